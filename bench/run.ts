@@ -1,0 +1,16 @@
+// Runs every benchmark file in this folder in turn; each prints its own figures.
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(here)
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => only === undefined || name.includes(only))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n## ${file}`);
+  await import(pathToFileURL(join(here, file)).href);
+}
