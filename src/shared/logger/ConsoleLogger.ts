@@ -49,7 +49,11 @@ export class ConsoleLogger implements ILogger {
     if (typeof value === "number") {
       return String(value);
     }
-    // records and lists stay on one line; errors show their message and stack
-    return inspect(value, { breakLength: Number.POSITIVE_INFINITY, compact: true });
+    // records and lists stay on one line and show every level; errors show message and stack
+    return inspect(value, {
+      breakLength: Number.POSITIVE_INFINITY,
+      compact: true,
+      depth: Number.POSITIVE_INFINITY,
+    });
   }
 }

@@ -155,6 +155,11 @@ describe("ConsoleLogger", () => {
       ["r", { a: 1, b: [1, 2, { c: "x\ny" }] }],
       "r { a: 1, b: [ 1, 2, { c: 'x\\ny' } ] }",
     ],
+    [
+      "nested records with all their keys and values",
+      ["r", { a: { b: { c: { d: [1] } } } }],
+      "r { a: { b: { c: { d: [ 1 ] } } } }",
+    ],
     ["no arguments", ["only"], "only"],
   ])("renders %s", (_label, [msg, ...args], line) => {
     expect(ConsoleLogger.format(msg, args)).toBe(line);

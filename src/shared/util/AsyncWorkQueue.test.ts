@@ -110,6 +110,21 @@ describe("AsyncWorkQueue", () => {
     ]);
   });
 
+  it("logs an entry that is not a task and still runs the rest", async () => {
+    const ran: string[] = [];
+    const work = [
+      undefined as unknown as AsyncFunction<void>,
+      async () => {
+        ran.push("after");
+      },
+    ];
+    const queue = new AsyncWorkQueue(work, 1);
+    await expect(queue.execute()).resolves.toBe(true);
+    expect(ran).toEqual(["after"]);
+    expect(queue.getCompleted()).toBe(2);
+    expect(error).toHaveBeenCalledWith("Unable to handle task: ", expect.any(TypeError));
+  });
+
   it("runs tasks appended to the list while it works", async () => {
     const ran: string[] = [];
     const work: AsyncFunction<void>[] = [];

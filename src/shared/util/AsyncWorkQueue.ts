@@ -44,11 +44,9 @@ export class AsyncWorkQueue {
 
   private startTasks(): void {
     const free = this.concurrency - this.executing;
-    for (let i = 0; i < free; ++i) {
-      const task = this.work.shift();
-      if (!task) {
-        break;
-      }
+    for (let i = 0; i < free && this.work.length > 0; ++i) {
+      // an entry that is not a task fails when run, and is logged like any failing task
+      const task = this.work.shift() as AsyncFunction<unknown>;
       ++this.executing;
       void this.run(task);
     }
