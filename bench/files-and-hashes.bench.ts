@@ -1,0 +1,201 @@
+// Keccak-256 candidates against node's sha3-256 (same permutation, native: the practical upper
+// bound), memory while hashing a large file, and what the fsync of atomic writes costs.
+import { createHash, randomBytes } from "node:crypto";
+import fsp from "node:fs/promises";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { keccak_256 } from "@noble/hashes/sha3.js";
+import { createKeccak } from "hash-wasm";
+import { Files } from "../src/shared/util/Files.js";
+import { Hashcodes } from "../src/shared/util/Hashcodes.js";
+import { InputSources } from "../src/shared/util/InputSources.js";
+
+const MiB = 1024 * 1024;
+const ROUNDS = 5;
+
+interface Updatable {
+  update(data: Uint8Array): Updatable;
+  digest(): unknown;
+}
+
+const require = createRequire(import.meta.url);
+
+function keccakPackage(entry: "keccak/bindings" | "keccak/js"): (() => Updatable) | undefined {
+  try {
+    const create = require(entry) as (algorithm: string) => Updatable;
+    return () => create("keccak256");
+  } catch {
+    return undefined;
+  }
+}
+
+const hashWasm = await createKeccak(256);
+
+const candidates: Array<[string, () => Updatable]> = [
+  ["node:crypto sha3-256 (reference)", () => createHash("sha3-256")],
+  ["hash-wasm keccak-256", () => hashWasm.init()],
+  ["@noble/hashes keccak_256", () => keccak_256.create()],
+];
+for (const [name, entry] of [
+  ["keccak (native binding)", "keccak/bindings"],
+  ["keccak (its JavaScript)", "keccak/js"],
+] as const) {
+  const create = keccakPackage(entry);
+  if (create) {
+    candidates.push([name, create]);
+  } else {
+    console.log(`${name}: not loadable here, skipped`);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function chunksOf(buffer: Buffer, size: number): Buffer[] {
+  const chunks: Buffer[] = [];
+  for (let offset = 0; offset < buffer.length; offset += size) {
+    chunks.push(buffer.subarray(offset, offset + size));
+  }
+  return chunks;
+}
+
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+function report(title: string, bytes: number, timings: Map<string, number[]>): void {
+  console.log(title);
+  const reference = median([...timings.values()][0] ?? []);
+  for (const [name, runs] of timings) {
+    const ms = median(runs);
+    const throughput = bytes / MiB / (ms / 1000);
+    const ratio = reference / ms;
+    console.log(
+      `  ${name}: ${ms.toFixed(0)} ms, ${throughput.toFixed(0)} MiB/s, ${ratio.toFixed(2)} of native`,
+    );
+  }
+}
+
+async function benchKeccak(): Promise<void> {
+  const buffer = randomBytes(64 * MiB);
+  const chunks = chunksOf(buffer, 64 * 1024);
+  const whole = new Map<string, number[]>();
+  const streamed = new Map<string, number[]>();
+  const streamedHashcodes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, create] of candidates) {
+      whole.set(name, [
+        ...(whole.get(name) ?? []),
+        await timeAsync(async () => create().update(buffer).digest()),
+      ]);
+      streamed.set(name, [
+        ...(streamed.get(name) ?? []),
+        await timeAsync(async () => {
+          const digest = create();
+          for await (const chunk of Readable.from(chunks)) {
+            digest.update(chunk);
+          }
+          digest.digest();
+        }),
+      ]);
+    }
+    streamedHashcodes.push(
+      await timeAsync(() => Hashcodes.createFromStream(Readable.from(chunks))),
+    );
+  }
+  report("keccak-256 of a 64 MiB buffer in one update:", buffer.length, whole);
+  streamed.set("Hashcodes.createFromStream (hash-wasm, our digest)", streamedHashcodes);
+  report("keccak-256 of a stream of 64 KiB chunks (64 MiB):", buffer.length, streamed);
+}
+
+async function benchHashingMemory(dir: string): Promise<void> {
+  // Sparse files: gigabytes to read without gigabytes on the disk.
+  const sparseFile = async (name: string, size: number): Promise<string> => {
+    const file = path.join(dir, name);
+    await fsp.writeFile(file, "");
+    await fsp.truncate(file, size);
+    return file;
+  };
+  const small = await sparseFile("small.bin", 128 * MiB);
+  const large = await sparseFile("large.bin", 1024 * MiB);
+
+  const fromStream = (file: string) => () =>
+    Hashcodes.createFromStream(Files.createReadStream(file));
+  const fromInputSource = (file: string) => async () =>
+    Hashcodes.createFromInputSource(await InputSources.ofValue(file));
+  // The first run grows the young heap to its working size, whatever the file's size.
+  const runs: Array<[string, () => Promise<string>]> = [
+    ["Hashcodes.createFromStream of 128 MiB (first run)", fromStream(small)],
+    ["Hashcodes.createFromStream of 1 GiB", fromStream(large)],
+    ["Hashcodes.createFromInputSource of 1 GiB", fromInputSource(large)],
+  ];
+  for (const [name, run] of runs) {
+    const baseline = process.memoryUsage.rss();
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage.rss());
+    }, 2);
+    const ms = await timeAsync(run);
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage.rss());
+    console.log(
+      `${name}: peak RSS growth ${((peak - baseline) / MiB).toFixed(1)} MiB, ${ms.toFixed(0)} ms`,
+    );
+  }
+  await fsp.rm(small);
+  await fsp.rm(large);
+}
+
+async function benchAtomicWrites(dir: string): Promise<void> {
+  const target = path.join(dir, "state.json");
+  const sizes: Array<[string, Buffer, number]> = [
+    ["2 KiB", randomBytes(2 * 1024), 200],
+    ["1 MiB", randomBytes(MiB), 50],
+  ];
+  // The same temporary file and rename, without the flush.
+  const unflushedAtomicWrite = async (data: Buffer): Promise<void> => {
+    const temporary = path.join(dir, `.state.json-${Math.floor(Math.random() * 100000000)}`);
+    await fsp.writeFile(temporary, data);
+    await fsp.rename(temporary, target);
+  };
+  for (const [label, data, count] of sizes) {
+    const variants: Array<[string, () => Promise<void>]> = [
+      ["plain", () => Files.writeFileAsync(target, data)],
+      ["atomic without fsync", () => unflushedAtomicWrite(data)],
+      ["atomic with fsync", () => Files.writeFileAsync(target, data, { atomic: true })],
+    ];
+    const perWrite = new Map<string, number>();
+    for (const [name, write] of variants) {
+      const ms = await timeAsync(async () => {
+        for (let i = 0; i < count; i++) {
+          await write();
+        }
+      });
+      perWrite.set(name, ms / count);
+    }
+    const plain = perWrite.get("plain") ?? Number.NaN;
+    const unflushed = perWrite.get("atomic without fsync") ?? Number.NaN;
+    const flushed = perWrite.get("atomic with fsync") ?? Number.NaN;
+    console.log(
+      `atomic write of ${label}: plain ${plain.toFixed(3)} ms, without fsync ` +
+        `${unflushed.toFixed(3)} ms, with fsync ${flushed.toFixed(3)} ms; ` +
+        `fsync on/off ${(flushed / unflushed).toFixed(1)}x, atomic/plain ${(flushed / plain).toFixed(1)}x`,
+    );
+  }
+}
+
+const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "files-and-hashes-"));
+try {
+  // Memory first, before the large buffers below are allocated.
+  await benchHashingMemory(dir);
+  await benchKeccak();
+  await benchAtomicWrites(dir);
+} finally {
+  await fsp.rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,53 @@
+import { PassThrough, type Readable } from "node:stream";
+import { Logger } from "../logger/Logger.js";
+
+const log = Logger.create();
+
+const SLICE_SIZE = 4096;
+
+export class Blobs {
+  public static toArrayBuffer(blob: Blob): Promise<ArrayBuffer> {
+    return blob.arrayBuffer();
+  }
+
+  /** The bytes decoded as UTF-8. */
+  public static toText(blob: Blob): Promise<string> {
+    return blob.text();
+  }
+
+  /** A byte stream over the blob, read in slices of 4096 bytes as the reader drains them. */
+  public static toStream(blob: Blob): Readable {
+    const stream = new PassThrough();
+    let offset = 0;
+
+    const writeSlices = async (): Promise<void> => {
+      while (!stream.destroyed) {
+        const end = Math.min(offset + SLICE_SIZE, blob.size);
+        const slice = Buffer.from(await blob.slice(offset, end).arrayBuffer());
+        if (stream.destroyed) {
+          return;
+        }
+        offset = end;
+        const roomLeft = stream.write(slice);
+        if (offset >= blob.size) {
+          stream.end();
+          return;
+        }
+        if (!roomLeft) {
+          stream.once("drain", pump);
+          return;
+        }
+      }
+    };
+
+    const pump = (): void => {
+      writeSlices().catch((err: Error) => {
+        log.error("Unable to stream data: ", err);
+        stream.destroy(err);
+      });
+    };
+
+    pump();
+    return stream;
+  }
+}

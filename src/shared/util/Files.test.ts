@@ -1,0 +1,559 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoggerDelegate } from "../logger/LoggerDelegate.js";
+import { Aborter, AbortionError } from "./Aborters.js";
+import { Files, WRITE_FILE_MUTEXES } from "./Files.js";
+
+const onWindows = process.platform === "win32";
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), "files-test-"));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const at = (...names: string[]): string => path.join(dir, ...names);
+
+async function makeTree(files: Record<string, string>): Promise<void> {
+  for (const [name, content] of Object.entries(files)) {
+    await fsp.mkdir(path.dirname(at(name)), { recursive: true });
+    await fsp.writeFile(at(name), content);
+  }
+}
+
+const inode = (file: string): number => fs.statSync(file).ino;
+
+function silenceLog(level: "warn" | "error") {
+  return vi.spyOn(LoggerDelegate.get(), level).mockImplementation(() => {});
+}
+
+/** A stream that hands out its chunks one per timer tick. */
+function slowStream(chunks: string[]): Readable {
+  const queue = [...chunks];
+  return new Readable({
+    read() {
+      setTimeout(() => this.push(queue.length > 0 ? queue.shift() : null), 5);
+    },
+  });
+}
+
+describe("error rule", () => {
+  it.each<[string, (path: string) => Promise<unknown>, () => Promise<unknown>]>([
+    ["readFileAsync", (p: string) => Files.readFileAsync(p), () => fsp.readFile(at("missing"))],
+    ["statAsync", (p: string) => Files.statAsync(p), () => fsp.stat(at("missing"))],
+    ["readdirAsync", (p: string) => Files.readdirAsync(p), () => fsp.readdir(at("missing"))],
+    ["unlinkAsync", (p: string) => Files.unlinkAsync(p), () => fsp.unlink(at("missing"))],
+    [
+      "renameAsync",
+      (p: string) => Files.renameAsync(p, at("other")),
+      () => fsp.rename(at("missing"), at("other")),
+    ],
+  ])("%s keeps kind, code and message and points at the requester", async (_name, call, raw) => {
+    const failure = (e: unknown) => e as NodeJS.ErrnoException;
+    const expected = failure(await raw().catch(failure));
+    const err = failure(await call(at("missing")).catch(failure));
+    expect(err).toBeInstanceOf(expected.constructor);
+    expect(err.code).toBe("ENOENT");
+    expect(err.message).toBe(expected.message);
+    expect(err.stack?.split("\n")[0]).toBe(`Error: ${expected.message}`);
+    expect(err.stack).toContain("Files.test.ts");
+  });
+});
+
+describe("existsAsync", () => {
+  it("answers for files, directories and missing paths", async () => {
+    await makeTree({ "a.txt": "a" });
+    expect(await Files.existsAsync(at("a.txt"))).toBe(true);
+    expect(await Files.existsAsync(dir)).toBe(true);
+    expect(await Files.existsAsync(at("missing"))).toBe(false);
+  });
+
+  it.skipIf(onWindows)("fails with ENOTDIR for a path through a file", async () => {
+    await makeTree({ "a.txt": "a" });
+    await expect(Files.existsAsync(at("a.txt", "b"))).rejects.toMatchObject({ code: "ENOTDIR" });
+  });
+
+  it.skipIf(onWindows)("counts a symbolic link to a missing target as absent", async () => {
+    await fsp.symlink(at("missing"), at("link"));
+    expect(await Files.existsAsync(at("link"))).toBe(false);
+  });
+});
+
+describe("createDirAsync and createDirSync", () => {
+  it.each([
+    ["createDirAsync", (d: string) => Files.createDirAsync(d)],
+    ["createDirSync", async (d: string) => Files.createDirSync(d)],
+  ])("%s makes a missing directory and reports an existing one", async (_name, create) => {
+    expect(await create(at("new"))).toEqual({ dir: at("new"), exists: false, created: true });
+    expect((await fsp.stat(at("new"))).isDirectory()).toBe(true);
+    expect(await create(at("new"))).toEqual({ dir: at("new"), exists: true, created: false });
+  });
+
+  it("fails with ENOENT when the parent is missing", async () => {
+    await expect(Files.createDirAsync(at("no", "such"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("sets both flags when the directory appears while being made", async () => {
+    await fsp.mkdir(at("raced"));
+    vi.spyOn(Files, "existsAsync").mockResolvedValueOnce(false);
+    expect(await Files.createDirAsync(at("raced"))).toEqual({
+      dir: at("raced"),
+      exists: true,
+      created: true,
+    });
+  });
+});
+
+describe("deleteAsync and removeAsync", () => {
+  it("removes an existing file and answers for a missing one", async () => {
+    await makeTree({ "a.txt": "a" });
+    expect(await Files.deleteAsync(at("a.txt"))).toEqual({ path: at("a.txt"), deleted: true });
+    expect(fs.existsSync(at("a.txt"))).toBe(false);
+    expect(await Files.deleteAsync(at("a.txt"))).toEqual({ path: at("a.txt"), deleted: false });
+    await expect(Files.removeAsync(at("a.txt"))).resolves.toBeUndefined();
+  });
+
+  it("fails with the system's error for a directory", async () => {
+    await fsp.mkdir(at("d"));
+    const err = await Files.deleteAsync(at("d")).catch((e: NodeJS.ErrnoException) => e);
+    expect(["EISDIR", "EPERM"]).toContain((err as NodeJS.ErrnoException).code);
+  });
+});
+
+describe("fileType", () => {
+  it("follows symbolic links and fails for a missing path", async () => {
+    await makeTree({ "d/a.txt": "a" });
+    expect(await Files.fileType(at("d"))).toBe("directory");
+    expect(await Files.fileType(at("d", "a.txt"))).toBe("file");
+    if (!onWindows) {
+      await fsp.symlink(at("d"), at("link"));
+      expect(await Files.fileType(at("link"))).toBe("directory");
+    }
+    await expect(Files.fileType(at("missing"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it.skipIf(onWindows)("reports a FIFO", async () => {
+    execFileSync("mkfifo", [at("fifo")]);
+    expect(await Files.fileType(at("fifo"))).toBe("fifo");
+  });
+});
+
+describe("writeFileAsync", () => {
+  it.each([
+    ["text", "héllo", "héllo"],
+    ["bytes", Buffer.from("bytes"), "bytes"],
+    ["a byte view", new TextEncoder().encode("view"), "view"],
+    ["a stream", Readable.from(["str", "eam"]), "stream"],
+    ["a stream factory", () => Readable.from(["fac", "tory"]), "factory"],
+  ])("writes %s", async (_kind, data, expected) => {
+    await Files.writeFileAsync(at("out.txt"), data);
+    expect(await fsp.readFile(at("out.txt"), "utf8")).toBe(expected);
+  });
+
+  it("honours the encoding, flag and mode options", async () => {
+    await Files.writeFileAsync(at("out.txt"), "é", { encoding: "latin1" });
+    expect(await fsp.readFile(at("out.txt"))).toEqual(Buffer.from([0xe9]));
+    await Files.writeFileAsync(at("out.txt"), "+", { flag: "a" });
+    expect(await fsp.readFile(at("out.txt"))).toEqual(Buffer.from([0xe9, 0x2b]));
+    if (!onWindows) {
+      await Files.writeFileAsync(at("private.txt"), "x", { mode: 0o600 });
+      expect((await fsp.stat(at("private.txt"))).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it("refuses data that cannot be streamed and logs it", async () => {
+    const error = silenceLog("error");
+    await expect(Files.writeFileAsync(at("out.txt"), 42 as unknown as string)).rejects.toThrow(
+      "Given invalid data to copy.  Not supported type.",
+    );
+    await expect(Files.writeFileAsync(at("out.txt"), (() => 7) as never)).rejects.toThrow(
+      "Given invalid data to copy.  Not supported type.",
+    );
+    expect(error).toHaveBeenCalledWith("Given invalid data to copy: ", 42);
+  });
+
+  it("lets two plain writes to one path take turns", async () => {
+    const first = Files.writeFileAsync(at("out.txt"), slowStream(["a", "b", "c", "d"]));
+    const second = Files.writeFileAsync(at("out.txt"), "second");
+    expect(WRITE_FILE_MUTEXES.has(at("out.txt"))).toBe(true);
+    await Promise.all([first, second]);
+    expect(await fsp.readFile(at("out.txt"), "utf8")).toBe("second");
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it("releases the lock when the write fails", async () => {
+    const failing = new Readable({
+      read() {
+        this.destroy(new Error("source broke"));
+      },
+    });
+    await expect(Files.writeFileAsync(at("out.txt"), failing)).rejects.toThrow("source broke");
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+    await Files.writeFileAsync(at("out.txt"), "after");
+    expect(await fsp.readFile(at("out.txt"), "utf8")).toBe("after");
+  });
+});
+
+describe("atomic writeFileAsync", () => {
+  it("renames a flushed temporary file beside the target and leaves nothing behind", async () => {
+    const rename = vi.spyOn(Files, "renameAsync");
+    const writeFile = vi.spyOn(fsp, "writeFile");
+    await Files.writeFileAsync(at("info.json"), "{}", { atomic: true });
+    expect(await fsp.readFile(at("info.json"), "utf8")).toBe("{}");
+    expect(await fsp.readdir(dir)).toEqual(["info.json"]);
+    const temporary = rename.mock.calls[0]?.[0] as string;
+    expect(path.dirname(temporary)).toBe(dir);
+    expect(path.basename(temporary)).toMatch(/^\.info\.json-(0|[1-9]\d{0,7})$/);
+    expect(writeFile.mock.calls[0]?.[2]).toMatchObject({ flush: true });
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it("never shows a reader a partly written target", async () => {
+    const before = Buffer.alloc(4 * 1024 * 1024, "a");
+    const after = Buffer.alloc(4 * 1024 * 1024, "b");
+    await fsp.writeFile(at("state.json"), before);
+    const chunks = Array.from({ length: 64 }, (_, i) => after.subarray(i * 65536, (i + 1) * 65536));
+    let done = false;
+    const write = Files.writeFileAsync(at("state.json"), Readable.from(chunks), { atomic: true });
+    write.finally(() => {
+      done = true;
+    });
+    const seen = new Set<string>();
+    while (!done) {
+      const content = fs.readFileSync(at("state.json"));
+      seen.add(content.equals(before) ? "before" : content.equals(after) ? "after" : "partial");
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await write;
+    expect(seen.has("partial")).toBe(false);
+    expect(seen.has("before")).toBe(true);
+    expect(fs.readFileSync(at("state.json")).equals(after)).toBe(true);
+  });
+
+  it("leaves the target as it was when the write fails", async () => {
+    await fsp.writeFile(at("state.json"), "old");
+    const failing = new Readable({
+      read() {
+        this.push("new");
+        this.destroy(new Error("source broke"));
+      },
+    });
+    await expect(Files.writeFileAsync(at("state.json"), failing, { atomic: true })).rejects.toThrow(
+      "source broke",
+    );
+    expect(await fsp.readFile(at("state.json"), "utf8")).toBe("old");
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it("fails with the rename's error and releases the lock", async () => {
+    await fsp.mkdir(at("taken"));
+    await fsp.writeFile(at("taken", "keep.txt"), "kept");
+    const err = await Files.writeFileAsync(at("taken"), "x", { atomic: true }).catch(
+      (e: NodeJS.ErrnoException) => e,
+    );
+    expect(err).toHaveProperty("code");
+    expect(await fsp.readFile(at("taken", "keep.txt"), "utf8")).toBe("kept");
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it("does not make two atomic writes to one target wait for each other", async () => {
+    const finished: string[] = [];
+    const slow = Files.writeFileAsync(at("t.json"), slowStream(["s", "l", "o", "w"]), {
+      atomic: true,
+    }).then(() => finished.push("slow"));
+    const quick = Files.writeFileAsync(at("t.json"), "quick", { atomic: true }).then(() =>
+      finished.push("quick"),
+    );
+    await Promise.all([slow, quick]);
+    expect(finished).toEqual(["quick", "slow"]);
+    expect(await fsp.readFile(at("t.json"), "utf8")).toBe("slow");
+  });
+});
+
+describe("writeFileAsync of a file handle", () => {
+  beforeEach(async () => {
+    await makeTree({ "source.pdf": "document" });
+  });
+
+  it.each([
+    ["copy", false],
+    ["link", true],
+  ] as const)("with %s", async (existing, shared) => {
+    await fsp.writeFile(at("target.pdf"), "old");
+    await Files.writeFileAsync(at("target.pdf"), { path: at("source.pdf") }, { existing });
+    expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("document");
+    expect(inode(at("target.pdf")) === inode(at("source.pdf"))).toBe(shared);
+  });
+
+  it("links atomically through a temporary name", async () => {
+    await fsp.writeFile(at("target.pdf"), "old");
+    const handle = { path: at("source.pdf") };
+    await Files.writeFileAsync(at("target.pdf"), handle, { existing: "link", atomic: true });
+    expect(inode(at("target.pdf"))).toBe(inode(at("source.pdf")));
+    expect((await fsp.readdir(dir)).sort()).toEqual(["source.pdf", "target.pdf"]);
+  });
+
+  it.each([
+    ["link", false],
+    ["link", true],
+    ["copy", false],
+    ["copy", true],
+  ] as const)(
+    "keeps the file when the handle names the target (%s, atomic %s)",
+    async (existing, atomic) => {
+      const variants = [
+        at("source.pdf"),
+        path.join(dir, ".", "source.pdf"),
+        ...(onWindows ? [] : [at("alias.pdf")]),
+      ];
+      if (!onWindows) {
+        await fsp.symlink(at("source.pdf"), at("alias.pdf"));
+      }
+      for (const handlePath of variants) {
+        await Files.writeFileAsync(at("source.pdf"), { path: handlePath }, { existing, atomic });
+        expect(await fsp.readFile(at("source.pdf"), "utf8")).toBe("document");
+      }
+      expect((await fsp.readdir(dir)).filter((name) => name.startsWith("."))).toEqual([]);
+    },
+  );
+
+  it("logs the warning and copies when the hard link fails", async () => {
+    const warn = silenceLog("warn");
+    const exdev = Object.assign(new Error("EXDEV: cross-device link not permitted"), {
+      code: "EXDEV",
+    });
+    vi.spyOn(Files, "linkAsync").mockRejectedValueOnce(exdev);
+    await Files.writeFileAsync(at("target.pdf"), { path: at("source.pdf") }, { existing: "link" });
+    expect(warn).toHaveBeenCalledWith(
+      `Unable to create hard link from ${at("source.pdf")} to ${at("target.pdf")} (reverting to copy)`,
+    );
+    expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("document");
+    expect(inode(at("target.pdf"))).not.toBe(inode(at("source.pdf")));
+  });
+
+  const otherDevice = fs.existsSync("/dev/shm") ? "/dev/shm" : undefined;
+  const crossDevice =
+    otherDevice !== undefined && fs.statSync(otherDevice).dev !== fs.statSync(os.tmpdir()).dev;
+
+  it.runIf(crossDevice)("copies across file systems", async () => {
+    const warn = silenceLog("warn");
+    const remote = await fsp.mkdtemp(path.join(otherDevice as string, "files-test-"));
+    try {
+      const source = path.join(remote, "source.pdf");
+      await fsp.writeFile(source, "far away");
+      await Files.writeFileAsync(at("target.pdf"), { path: source }, { existing: "link" });
+      expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("far away");
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      await fsp.rm(remote, { recursive: true, force: true });
+    }
+  });
+
+  it.each(["link", "copy"] as const)(
+    "fails for a missing source before touching the target (%s)",
+    async (existing) => {
+      await fsp.writeFile(at("target.pdf"), "old");
+      await expect(
+        Files.writeFileAsync(at("target.pdf"), { path: at("missing.pdf") }, { existing }),
+      ).rejects.toMatchObject({ code: "ENOENT" });
+      expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("old");
+    },
+  );
+});
+
+describe("createDirectorySnapshot", () => {
+  const notBackup = (source: string): boolean => !source.includes(".backup-");
+
+  it("hard-links every regular file into a new tree", async () => {
+    await makeTree({ "src/a.txt": "a", "src/d/b.txt": "b", "src/d/e/c.txt": "c" });
+    const result = await Files.createDirectorySnapshot(at("src"), at("snap"));
+    expect(result).toEqual({
+      path: at("src"),
+      files: ["a.txt"],
+      dirs: [
+        {
+          path: at("src", "d"),
+          files: ["b.txt"],
+          dirs: [{ path: at("src", "d", "e"), files: ["c.txt"], dirs: [] }],
+        },
+      ],
+    });
+    expect(inode(at("snap", "d", "e", "c.txt"))).toBe(inode(at("src", "d", "e", "c.txt")));
+  });
+
+  it("skips refused directories anywhere, also the target made inside the source", async () => {
+    await makeTree({
+      "repo/doc/state.json": "{}",
+      "repo/.backup-old/doc/state.json": "{}",
+      "repo/doc/.backup-x/y.txt": "y",
+    });
+    const target = at("repo", ".backup-new");
+    const asked: string[] = [];
+    const result = await Files.createDirectorySnapshot(at("repo"), target, (source) => {
+      asked.push(path.relative(dir, source));
+      return notBackup(source);
+    });
+    expect(fs.readdirSync(target).sort()).toEqual(["doc"]);
+    expect(fs.readdirSync(path.join(target, "doc"))).toEqual(["state.json"]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        "repo",
+        path.join("repo", ".backup-new"),
+        path.join("repo", ".backup-old"),
+        path.join("repo", "doc", ".backup-x"),
+      ]),
+    );
+    expect(result.files).toEqual([]);
+  });
+
+  it("adds only new files on a second run and lists all files both times", async () => {
+    await makeTree({ "src/a.txt": "a1", "src/d/b.txt": "b" });
+    await Files.createDirectorySnapshot(at("src"), at("snap"));
+    // Replaced by rename, as an atomic write does: the snapshot keeps the old content.
+    await fsp.writeFile(at("src", "a.tmp"), "a2");
+    await fsp.rename(at("src", "a.tmp"), at("src", "a.txt"));
+    await fsp.writeFile(at("src", "d", "new.txt"), "n");
+    const second = await Files.createDirectorySnapshot(at("src"), at("snap"));
+    expect(second.files).toEqual(["a.txt"]);
+    expect(second.dirs[0]?.files.sort()).toEqual(["b.txt", "new.txt"]);
+    expect(await fsp.readFile(at("snap", "a.txt"), "utf8")).toBe("a1");
+    expect(inode(at("snap", "d", "new.txt"))).toBe(inode(at("src", "d", "new.txt")));
+  });
+
+  it("does not descend into its own target when every directory is accepted", async () => {
+    await makeTree({ "src/a.txt": "a" });
+    const result = await Files.createDirectorySnapshot(at("src"), at("src", "snap"));
+    expect(result.dirs).toEqual([{ path: at("src", "snap"), files: [], dirs: [] }]);
+    expect(fs.readdirSync(at("src", "snap"))).toEqual(["a.txt"]);
+  });
+
+  it("fails for a missing source, a file as source and an entry it cannot handle", async () => {
+    await expect(Files.createDirectorySnapshot(at("missing"), at("snap"))).rejects.toThrow(
+      `Path does not exist: ${at("missing")}`,
+    );
+    await makeTree({ "file.txt": "f" });
+    await expect(Files.createDirectorySnapshot(at("file.txt"), at("snap2"))).rejects.toThrow(
+      "Value of file !==- directory",
+    );
+    if (!onWindows) {
+      await makeTree({ "src/a.txt": "a" });
+      execFileSync("mkfifo", [at("src", "fifo")]);
+      await expect(Files.createDirectorySnapshot(at("src"), at("snap3"))).rejects.toThrow(
+        `Unable to handle dir entry: ${at("src", "fifo")} of type fifo`,
+      );
+    }
+  });
+});
+
+describe("removeDirectoryRecursivelyAsync", () => {
+  it("removes the tree and reports what it removed", async () => {
+    await makeTree({ "t/a.txt": "a", "t/d/b.txt": "b" });
+    await fsp.mkdir(at("t", "empty"));
+    const result = await Files.removeDirectoryRecursivelyAsync(at("t"));
+    expect(result.path).toBe(at("t"));
+    expect(result.files).toEqual(["a.txt"]);
+    expect(result.dirs).toEqual(
+      expect.arrayContaining([
+        { path: at("t", "d"), files: ["b.txt"], dirs: [] },
+        { path: at("t", "empty"), files: [], dirs: [] },
+      ]),
+    );
+    expect(fs.existsSync(at("t"))).toBe(false);
+  });
+
+  it("completes with an empty record for a missing path", async () => {
+    expect(await Files.removeDirectoryRecursivelyAsync(at("missing"))).toEqual({
+      path: at("missing"),
+      files: [],
+      dirs: [],
+    });
+  });
+
+  it.skipIf(onWindows)("removes symbolic links without following them", async () => {
+    await makeTree({ "outside/keep.txt": "keep", "t/a.txt": "a" });
+    await fsp.symlink(at("outside"), at("t", "dirlink"));
+    await fsp.symlink(at("outside", "keep.txt"), at("t", "filelink"));
+    const result = await Files.removeDirectoryRecursivelyAsync(at("t"));
+    expect(result.files.sort()).toEqual(["a.txt", "dirlink", "filelink"]);
+    expect(fs.existsSync(at("t"))).toBe(false);
+    expect(await fsp.readFile(at("outside", "keep.txt"), "utf8")).toBe("keep");
+
+    await fsp.symlink(at("outside"), at("startlink"));
+    await expect(Files.removeDirectoryRecursivelyAsync(at("startlink"))).rejects.toThrow(
+      "Value of symbolic-link !==- directory",
+    );
+    expect(fs.existsSync(at("outside", "keep.txt"))).toBe(true);
+  });
+});
+
+describe("recursively", () => {
+  it("calls the listener for each regular file, waiting for it, depth-first", async () => {
+    await makeTree({ "t/a.txt": "a", "t/d/b.txt": "bb", "t/d/e/c.txt": "ccc" });
+    const seen: Array<[string, number]> = [];
+    await Files.recursively(at("t"), async (file, stat) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      seen.push([path.relative(at("t"), file), stat.size]);
+    });
+    expect(seen.sort()).toEqual([
+      ["a.txt", 1],
+      [path.join("d", "b.txt"), 2],
+      [path.join("d", "e", "c.txt"), 3],
+    ]);
+  });
+
+  it.skipIf(onWindows)("does not follow symbolic links out of the tree", async () => {
+    await makeTree({ "outside/o.txt": "o", "t/a.txt": "a" });
+    await fsp.symlink(at("outside"), at("t", "dirlink"));
+    await fsp.symlink(at("outside", "o.txt"), at("t", "filelink"));
+    const seen: string[] = [];
+    await Files.recursively(at("t"), (file) => {
+      seen.push(path.basename(file));
+    });
+    expect(seen).toEqual(["a.txt"]);
+  });
+
+  it("fails for a missing start and for a file as start", async () => {
+    await makeTree({ "f.txt": "f" });
+    const listener = vi.fn();
+    await expect(Files.recursively(at("missing"), listener)).rejects.toThrow(
+      `Path does not exist: ${at("missing")}`,
+    );
+    await expect(Files.recursively(at("f.txt"), listener)).rejects.toThrow(
+      "Value of file !==- directory",
+    );
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("stops when the aborter says so", async () => {
+    await makeTree({ "t/a.txt": "a", "t/b.txt": "b", "t/c.txt": "c" });
+    const listener = vi.fn();
+    let checks = 0;
+    const aborter = new Aborter(() => ++checks > 4);
+    const err = await Files.recursively(at("t"), listener, aborter).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AbortionError);
+    expect((err as Error).message).toBe("Operation terminated: ");
+    expect(aborter.wasMarkedAborted()).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("read streams", () => {
+  it("reads a byte range, both ends included", async () => {
+    await makeTree({ "f.txt": "0123456789" });
+    const chunks: Buffer[] = [];
+    for await (const chunk of Files.createReadStreamForRange(at("f.txt"))(2, 5)) {
+      chunks.push(chunk as Buffer);
+    }
+    expect(Buffer.concat(chunks).toString()).toBe("2345");
+  });
+});

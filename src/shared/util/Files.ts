@@ -1,0 +1,538 @@
+import fs, { type BigIntStats, type Mode, type PathLike, type Stats } from "node:fs";
+import fsp from "node:fs/promises";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { promisify } from "node:util";
+import { Logger } from "../logger/Logger.js";
+import { Preconditions } from "../Preconditions.js";
+import { type Aborter, Aborters } from "./Aborters.js";
+import { type FileHandle, FileHandles } from "./FileHandles.js";
+import { FilePaths } from "./FilePaths.js";
+import { Latch } from "./Latch.js";
+
+const log = Logger.create();
+
+/** The outcome of making one directory; both flags are set when it appeared meanwhile. */
+export interface CreateDirResult {
+  readonly dir: string;
+  /** The directory was there already, or came into being while it was being made. */
+  readonly exists: boolean;
+  /** The operation set out to make the directory. */
+  readonly created: boolean;
+}
+
+export interface FileDeleted {
+  readonly path: string;
+  /** False when there was no file. */
+  readonly deleted: boolean;
+}
+
+export interface WriteFileAsyncOptions {
+  /** For text data; UTF-8 when not given. */
+  readonly encoding?: BufferEncoding;
+  /** Permission bits of a created file. */
+  readonly mode?: number;
+  /** The open flag; create-or-truncate when not given. */
+  readonly flag?: string;
+  /** For data given as a file handle: hard-link the file or copy it ("copy" by default). */
+  readonly existing?: "link" | "copy";
+  /** Write a temporary file in the target's directory, then rename it over the target. */
+  readonly atomic?: boolean;
+}
+
+/** What `writeFileAsync` writes. */
+export type FileData = string | Uint8Array | FileHandle | Readable | (() => Readable);
+
+/** A directory handled by a tree operation: its regular files and its subdirectories. */
+export interface SnapshotFiles {
+  readonly path: string;
+  readonly files: string[];
+  readonly dirs: SnapshotFiles[];
+}
+
+export type RemovedFiles = SnapshotFiles;
+
+export type FileType =
+  "file" | "directory" | "block-device" | "character-device" | "fifo" | "socket" | "symbolic-link";
+
+/** Whether to include a directory, given its source and target paths. */
+export type DirectorySnapshotPredicate = (sourcePath: string, targetPath: string) => boolean;
+
+export const ACCEPT_ALL: DirectorySnapshotPredicate = () => true;
+
+/** Called for each regular file of a walk; the walk waits for it. */
+export type FileListener = (path: string, stat: Stats) => void | Promise<void>;
+
+/** The master switch that lets the `atomic` write option take effect. */
+export const ENABLE_ATOMIC_WRITES = true;
+
+/** The write locks, by the exact path text written; an entry lives only while its write does. */
+export const WRITE_FILE_MUTEXES = new Map<string, Latch<boolean>>();
+
+const openFd = promisify(fs.open);
+const closeFd = promisify(fs.close);
+const fsyncFd = promisify(fs.fsync);
+const fdatasyncFd = promisify(fs.fdatasync);
+
+/**
+ * Runs a file-system call so that its failure points at the code that asked for it: the
+ * error keeps its kind, code and message, and gets the requester's trace.
+ */
+async function withProperException<T>(call: () => Promise<T>): Promise<T> {
+  const requester: { stack?: string } = {};
+  Error.captureStackTrace(requester, withProperException);
+  try {
+    return await call();
+  } catch (err) {
+    if (err instanceof Error && requester.stack !== undefined) {
+      const frames = requester.stack.substring(requester.stack.indexOf("\n") + 1);
+      err.stack = `${err.name}: ${err.message}\n${frames}`;
+    }
+    throw err;
+  }
+}
+
+function hasCode(err: unknown, code: string): boolean {
+  return (err as NodeJS.ErrnoException | undefined)?.code === code;
+}
+
+function toFileType(stat: Stats | BigIntStats): FileType | undefined {
+  if (stat.isBlockDevice()) return "block-device";
+  if (stat.isCharacterDevice()) return "character-device";
+  if (stat.isFIFO()) return "fifo";
+  if (stat.isSocket()) return "socket";
+  if (stat.isSymbolicLink()) return "symbolic-link";
+  if (stat.isFile()) return "file";
+  if (stat.isDirectory()) return "directory";
+  return undefined;
+}
+
+function isReadable(data: unknown): data is Readable {
+  const candidate = data as Partial<Readable> | null;
+  return (
+    typeof candidate === "object" &&
+    candidate !== null &&
+    typeof candidate.pipe === "function" &&
+    typeof candidate.on === "function"
+  );
+}
+
+/** ".info.json-48213377" beside "info.json". */
+function toTemporaryPath(path: string): string {
+  const suffix = Math.floor(Math.random() * 100000000);
+  return FilePaths.join(FilePaths.dirname(path), `.${FilePaths.basename(path)}-${suffix}`);
+}
+
+async function acquireWriteLock(path: string): Promise<void> {
+  for (let held = WRITE_FILE_MUTEXES.get(path); held; held = WRITE_FILE_MUTEXES.get(path)) {
+    await held.get();
+  }
+  WRITE_FILE_MUTEXES.set(path, new Latch<boolean>());
+}
+
+function releaseWriteLock(path: string): void {
+  const held = WRITE_FILE_MUTEXES.get(path);
+  WRITE_FILE_MUTEXES.delete(path);
+  held?.resolve(true);
+}
+
+/** The repository's door to the file system. */
+export class Files {
+  /** True when the path has a status, false for `ENOENT`; any other failure fails. */
+  public static existsAsync(path: string): Promise<boolean> {
+    return withProperException(async () => {
+      try {
+        await fsp.stat(path);
+        return true;
+      } catch (err) {
+        if (hasCode(err, "ENOENT")) {
+          return false;
+        }
+        throw err;
+      }
+    });
+  }
+
+  /** Makes one directory level; the parent must exist. */
+  public static async createDirAsync(dir: string, mode?: Mode): Promise<CreateDirResult> {
+    if (await Files.existsAsync(dir)) {
+      return { dir, exists: true, created: false };
+    }
+    try {
+      await Files.mkdirAsync(dir, { mode });
+      return { dir, exists: false, created: true };
+    } catch (err) {
+      if (hasCode(err, "EEXIST")) {
+        return { dir, exists: true, created: true };
+      }
+      throw err;
+    }
+  }
+
+  /** The blocking form of `createDirAsync`. */
+  public static createDirSync(dir: string, mode?: Mode): CreateDirResult {
+    if (fs.existsSync(dir)) {
+      return { dir, exists: true, created: false };
+    }
+    fs.mkdirSync(dir, { mode });
+    return { dir, exists: false, created: true };
+  }
+
+  /**
+   * Completes once the file holds the data. An atomic write fills a temporary file in the
+   * target's directory, flushes it to disk and renames it over the target, so the target is
+   * either the old file or the whole new one, also after a crash. Writes to one path text take
+   * turns; atomic writes to one target do not wait for each other (the last rename wins).
+   */
+  public static async writeFileAsync(
+    path: string,
+    data: FileData,
+    options: WriteFileAsyncOptions = {},
+  ): Promise<void> {
+    if (
+      !isReadable(data) &&
+      FileHandles.isFileHandle(data) &&
+      (await Files.namesSameFile(data.path, path))
+    ) {
+      // Removing the target to link or copy it onto itself would lose it.
+      return;
+    }
+    const atomic = ENABLE_ATOMIC_WRITES && options.atomic === true;
+    const written = atomic ? toTemporaryPath(path) : path;
+    await acquireWriteLock(written);
+    try {
+      await Files._writeFileAsync(written, data, options, atomic);
+      if (atomic) {
+        await Files.renameAsync(written, path);
+      }
+    } finally {
+      releaseWriteLock(written);
+    }
+  }
+
+  /** Writes the data to the path itself; `flush` syncs the file to disk before completing. */
+  private static async _writeFileAsync(
+    path: string,
+    data: FileData,
+    options: WriteFileAsyncOptions,
+    flush: boolean,
+  ): Promise<void> {
+    if (typeof data === "string" || data instanceof Uint8Array) {
+      const { encoding, mode, flag = "w" } = options;
+      await withProperException(() => fsp.writeFile(path, data, { encoding, mode, flag, flush }));
+    } else if (isReadable(data)) {
+      await Files.streamInto(path, data, options, flush);
+    } else if (FileHandles.isFileHandle(data)) {
+      await Files.writeFileHandle(path, data, options, flush);
+    } else if (typeof data === "function") {
+      await Files.streamInto(path, Files.toReadable(data()), options, flush);
+    } else {
+      throw Files.invalidData(data);
+    }
+  }
+
+  private static async writeFileHandle(
+    path: string,
+    handle: FileHandle,
+    options: WriteFileAsyncOptions,
+    flush: boolean,
+  ): Promise<void> {
+    // A missing source fails here, before the target is removed or truncated.
+    await Files.statAsync(handle.path);
+    if (options.existing === "link") {
+      await Files.removeAsync(path);
+      try {
+        await Files.linkAsync(handle.path, path);
+        return;
+      } catch {
+        log.warn(`Unable to create hard link from ${handle.path} to ${path} (reverting to copy)`);
+      }
+    }
+    await Files.streamInto(path, fs.createReadStream(handle.path), options, flush);
+  }
+
+  private static streamInto(
+    path: string,
+    source: Readable,
+    options: WriteFileAsyncOptions,
+    flush: boolean,
+  ): Promise<void> {
+    const { mode, flag = "w" } = options;
+    return withProperException(() =>
+      pipeline(source, fs.createWriteStream(path, { flags: flag, mode, flush })),
+    );
+  }
+
+  private static toReadable(data: unknown): Readable {
+    if (!isReadable(data)) {
+      throw Files.invalidData(data);
+    }
+    return data;
+  }
+
+  private static invalidData(data: unknown): Error {
+    log.error("Given invalid data to copy: ", data);
+    return new Error("Given invalid data to copy.  Not supported type.");
+  }
+
+  /** Whether two paths name one file: the same path, or the same device and inode. */
+  private static async namesSameFile(a: string, b: string): Promise<boolean> {
+    if (FilePaths.resolve(a) === FilePaths.resolve(b)) {
+      return true;
+    }
+    const [statA, statB] = await Promise.all([a, b].map((path) => Files.bigStatOrNone(path)));
+    return (
+      statA !== undefined &&
+      statB !== undefined &&
+      statA.dev === statB.dev &&
+      statA.ino === statB.ino
+    );
+  }
+
+  private static async bigStatOrNone(path: string): Promise<BigIntStats | undefined> {
+    try {
+      return await fsp.stat(path, { bigint: true });
+    } catch {
+      return undefined;
+    }
+  }
+
+  public static readFileAsync(path: string): Promise<Buffer> {
+    return withProperException(() => fsp.readFile(path));
+  }
+
+  /** The status record, following symbolic links. */
+  public static statAsync(path: string): Promise<Stats> {
+    return withProperException(() => fsp.stat(path));
+  }
+
+  public static accessAsync(path: string, mode?: number): Promise<void> {
+    return withProperException(() => fsp.access(path, mode));
+  }
+
+  /** The entry names in the order the file system lists them. */
+  public static readdirAsync(path: string): Promise<string[]> {
+    return withProperException(() => fsp.readdir(path));
+  }
+
+  /** Removes the file when it exists. */
+  public static async deleteAsync(path: string): Promise<FileDeleted> {
+    if (!(await Files.existsAsync(path))) {
+      return { path, deleted: false };
+    }
+    await Files.unlinkAsync(path);
+    return { path, deleted: true };
+  }
+
+  /** Removes the file when it exists. */
+  public static async removeAsync(path: string): Promise<void> {
+    await Files.deleteAsync(path);
+  }
+
+  public static unlinkAsync(path: PathLike): Promise<void> {
+    return withProperException(() => fsp.unlink(path));
+  }
+
+  public static linkAsync(existingPath: PathLike, newPath: PathLike): Promise<void> {
+    return withProperException(() => fsp.link(existingPath, newPath));
+  }
+
+  public static renameAsync(oldPath: PathLike, newPath: PathLike): Promise<void> {
+    return withProperException(() => fsp.rename(oldPath, newPath));
+  }
+
+  public static mkdirAsync(path: PathLike, options?: fs.MakeDirectoryOptions): Promise<void> {
+    return withProperException(async () => {
+      await fsp.mkdir(path, options);
+    });
+  }
+
+  public static rmdirAsync(path: PathLike): Promise<void> {
+    return withProperException(() => fsp.rmdir(path));
+  }
+
+  public static realpathAsync(path: PathLike): Promise<string> {
+    return withProperException(() => fsp.realpath(path));
+  }
+
+  public static copyFileAsync(src: PathLike, dest: PathLike, mode?: number): Promise<void> {
+    return withProperException(() => fsp.copyFile(src, dest, mode));
+  }
+
+  public static appendFileAsync(
+    path: PathLike,
+    data: string | Uint8Array,
+    options?: fs.WriteFileOptions,
+  ): Promise<void> {
+    return withProperException(() => fsp.appendFile(path, data, options));
+  }
+
+  public static openAsync(path: PathLike, flags: fs.OpenMode = "r", mode?: Mode): Promise<number> {
+    return withProperException(() => openFd(path, flags, mode));
+  }
+
+  public static closeAsync(fd: number): Promise<void> {
+    return withProperException(() => closeFd(fd));
+  }
+
+  public static fdatasyncAsync(fd: number): Promise<void> {
+    return withProperException(() => fdatasyncFd(fd));
+  }
+
+  public static fsyncAsync(fd: number): Promise<void> {
+    return withProperException(() => fsyncFd(fd));
+  }
+
+  public static createReadStream(
+    path: PathLike,
+    options?: Parameters<typeof fs.createReadStream>[1],
+  ): fs.ReadStream {
+    return fs.createReadStream(path, options);
+  }
+
+  /** A factory of streams over byte ranges of the file (both offsets inclusive). */
+  public static createReadStreamForRange(path: PathLike): (start: number, end: number) => Readable {
+    return (start, end) => fs.createReadStream(path, { start, end });
+  }
+
+  public static createWriteStream(
+    path: PathLike,
+    options?: Parameters<typeof fs.createWriteStream>[1],
+  ): fs.WriteStream {
+    return fs.createWriteStream(path, options);
+  }
+
+  /** The type of what the path names, following symbolic links. */
+  public static async fileType(path: string): Promise<FileType> {
+    const type = toFileType(await Files.statAsync(path));
+    if (type === undefined) {
+      throw new Error(`Unable to determine file type for: ${path}`);
+    }
+    return type;
+  }
+
+  /**
+   * Hard-links every regular file of the source tree into the target tree, making the
+   * directories that are missing; files already in the target are left as they are. The
+   * predicate decides for every directory, the source included.
+   */
+  public static createDirectorySnapshot(
+    sourcePath: string,
+    targetPath: string,
+    predicate: DirectorySnapshotPredicate = ACCEPT_ALL,
+  ): Promise<SnapshotFiles> {
+    return Files.snapshotDirectory(
+      sourcePath,
+      targetPath,
+      predicate,
+      FilePaths.resolve(targetPath),
+    );
+  }
+
+  private static async snapshotDirectory(
+    sourcePath: string,
+    targetPath: string,
+    predicate: DirectorySnapshotPredicate,
+    snapshotTarget?: string,
+  ): Promise<SnapshotFiles> {
+    if (!(await Files.existsAsync(sourcePath))) {
+      throw new Error(`Path does not exist: ${sourcePath}`);
+    }
+    const result: SnapshotFiles = { path: sourcePath, files: [], dirs: [] };
+    if (!predicate(sourcePath, targetPath)) {
+      return result;
+    }
+    if (snapshotTarget !== undefined && FilePaths.resolve(sourcePath) === snapshotTarget) {
+      // The snapshot's own target inside the source: descending into it would never end.
+      return result;
+    }
+    const rootTarget = snapshotTarget ?? FilePaths.resolve(targetPath);
+    if (!(await Files.existsAsync(targetPath))) {
+      await Files.createDirAsync(targetPath);
+    }
+    Preconditions.assertEqual(await Files.fileType(sourcePath), "directory", "fileType");
+    for (const name of await Files.readdirAsync(sourcePath)) {
+      const entryPath = FilePaths.join(sourcePath, name);
+      const targetEntryPath = FilePaths.join(targetPath, name);
+      const type = await Files.fileType(entryPath);
+      if (type === "directory") {
+        result.dirs.push(
+          await Files.snapshotDirectory(entryPath, targetEntryPath, predicate, rootTarget),
+        );
+      } else if (type === "file") {
+        if (!(await Files.existsAsync(targetEntryPath))) {
+          await Files.linkAsync(entryPath, targetEntryPath);
+        }
+        result.files.push(name);
+      } else {
+        throw new Error(`Unable to handle dir entry: ${entryPath} of type ${type}`);
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Removes the tree's files and directories, then the directory itself. Symbolic links are
+   * removed, never followed, so nothing outside the tree is touched.
+   */
+  public static async removeDirectoryRecursivelyAsync(path: string): Promise<RemovedFiles> {
+    const result: RemovedFiles = { path, files: [], dirs: [] };
+    if (!(await Files.existsAsync(path))) {
+      return result;
+    }
+    Preconditions.assertEqual(await Files.linkType(path), "directory", "fileType");
+    for (const name of await Files.readdirAsync(path)) {
+      const entryPath = FilePaths.join(path, name);
+      const type = await Files.linkType(entryPath);
+      if (type === "directory") {
+        result.dirs.push(await Files.removeDirectoryRecursivelyAsync(entryPath));
+      } else if (type === "file" || type === "symbolic-link") {
+        await Files.unlinkAsync(entryPath);
+        result.files.push(name);
+      } else {
+        throw new Error(`Unable to handle dir entry: ${entryPath} of type ${type}`);
+      }
+    }
+    await Files.rmdirAsync(path);
+    return result;
+  }
+
+  /**
+   * Walks the tree depth-first in listing order and calls the listener for each regular file.
+   * Symbolic links inside the tree are skipped, so the walk never leaves it.
+   */
+  public static async recursively(
+    path: string,
+    listener: FileListener,
+    aborter: Aborter = Aborters.never(),
+  ): Promise<void> {
+    aborter.verify();
+    if (!(await Files.existsAsync(path))) {
+      throw new Error(`Path does not exist: ${path}`);
+    }
+    Preconditions.assertEqual(await Files.fileType(path), "directory", "fileType");
+    aborter.verify();
+    for (const name of await Files.readdirAsync(path)) {
+      const entryPath = FilePaths.join(path, name);
+      aborter.verify();
+      const stat = await withProperException(() => fsp.lstat(entryPath));
+      aborter.verify();
+      if (stat.isDirectory()) {
+        await Files.recursively(entryPath, listener, aborter);
+      } else if (stat.isFile()) {
+        await listener(entryPath, stat);
+      } else if (!stat.isSymbolicLink()) {
+        throw new Error(`Unable to handle dir entry: ${entryPath}`);
+      }
+    }
+  }
+
+  /** The type of what the path names, not following a symbolic link. */
+  private static async linkType(path: string): Promise<FileType> {
+    const type = toFileType(await withProperException(() => fsp.lstat(path)));
+    if (type === undefined) {
+      throw new Error(`Unable to determine file type for: ${path}`);
+    }
+    return type;
+  }
+}
