@@ -9,6 +9,17 @@ describe("Objects.defaults", () => {
     expect(result).toEqual({ a: 1, b: 9, c: null, d: 0, e: 9 });
   });
 
+  it("adds keys named like inherited members as ordinary members", () => {
+    const defaults = JSON.parse(
+      '{"__proto__": {"polluted": true}, "constructor": 1, "toString": 2}',
+    );
+    const result = Objects.defaults<Record<string, unknown>>({}, defaults);
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(JSON.stringify(result)).toBe(
+      '{"__proto__":{"polluted":true},"constructor":1,"toString":2}',
+    );
+  });
+
   it.each([undefined, null])("starts from a new record for %j", (value) => {
     expect(Objects.defaults<Record<string, number>>(value, { a: 1 })).toEqual({ a: 1 });
   });

@@ -11,8 +11,15 @@ export class Objects {
   public static defaults<T extends object>(value: T | Absent, defaults: Partial<T>): T {
     const target = (value ?? {}) as Record<string, unknown>;
     for (const [key, defaultValue] of Object.entries(defaults)) {
-      if (target[key] === undefined) {
-        target[key] = defaultValue;
+      // Own members only: an inherited "constructor" or "toString" is not a value the record has.
+      if (!Object.hasOwn(target, key) || target[key] === undefined) {
+        // Defined rather than assigned, so that "__proto__" stays a member, not the prototype.
+        Object.defineProperty(target, key, {
+          value: defaultValue,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
       }
     }
     return target as T;

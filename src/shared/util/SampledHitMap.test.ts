@@ -16,6 +16,16 @@ describe("SampledHitMap", () => {
     expect(one).toEqual({ idx: 2, key: "one", hits: 1, perc: 25, samples: [10] });
   });
 
+  it("samples a key registered more often than a call can take arguments", () => {
+    const sampled = new SampledHitMap<number>();
+    for (let value = 0; value < 300_000; value++) {
+      sampled.registerHit("k", value);
+    }
+    const samples = sampled.toPercRanked(3)[0]?.samples ?? [];
+    expect(samples).toHaveLength(3);
+    expect(new Set(samples).size).toBe(3);
+  });
+
   it("uses a given total", () => {
     const sampled = new SampledHitMap<string>();
     sampled.registerHit("k", "v");
