@@ -367,8 +367,18 @@ describe("writeFileAsync of a file handle", () => {
         Files.writeFileAsync(at("target.pdf"), { path: at("missing.pdf") }, { existing }),
       ).rejects.toMatchObject({ code: "ENOENT" });
       expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("old");
+      await expect(
+        Files.writeFileAsync(at("missing.pdf"), { path: at("missing.pdf") }, { existing }),
+      ).rejects.toMatchObject({ code: "ENOENT" });
     },
   );
+
+  it("takes turns with a later plain write to the same path", async () => {
+    const first = Files.writeFileAsync(at("target.pdf"), { path: at("source.pdf") });
+    const second = Files.writeFileAsync(at("target.pdf"), "second");
+    await Promise.all([first, second]);
+    expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("second");
+  });
 });
 
 describe("createDirectorySnapshot", () => {

@@ -189,18 +189,19 @@ export class Files {
     data: FileData,
     options: WriteFileAsyncOptions = {},
   ): Promise<void> {
-    if (
-      !isReadable(data) &&
-      FileHandles.isFileHandle(data) &&
-      (await Files.namesSameFile(data.path, path))
-    ) {
-      // Removing the target to link or copy it onto itself would lose it.
-      return;
-    }
     const atomic = ENABLE_ATOMIC_WRITES && options.atomic === true;
     const written = atomic ? toTemporaryPath(path) : path;
+    // Taken at once, so that plain writes to one path run in the order they were asked for.
     await acquireWriteLock(written);
     try {
+      if (!isReadable(data) && FileHandles.isFileHandle(data)) {
+        // A missing source fails here, before the target is removed or truncated.
+        await Files.statAsync(data.path);
+        if (await Files.namesSameFile(data.path, path)) {
+          // Removing the target to link or copy it onto itself would lose it.
+          return;
+        }
+      }
       await Files._writeFileAsync(written, data, options, atomic);
       if (atomic) {
         await Files.renameAsync(written, path);
@@ -237,8 +238,6 @@ export class Files {
     options: WriteFileAsyncOptions,
     flush: boolean,
   ): Promise<void> {
-    // A missing source fails here, before the target is removed or truncated.
-    await Files.statAsync(handle.path);
     if (options.existing === "link") {
       await Files.removeAsync(path);
       try {
@@ -341,10 +340,12 @@ export class Files {
     return withProperException(() => fsp.rename(oldPath, newPath));
   }
 
-  public static mkdirAsync(path: PathLike, options?: fs.MakeDirectoryOptions): Promise<void> {
-    return withProperException(async () => {
-      await fsp.mkdir(path, options);
-    });
+  /** The first directory made when `recursive` is set; nothing otherwise. */
+  public static mkdirAsync(
+    path: PathLike,
+    options?: fs.MakeDirectoryOptions,
+  ): Promise<string | undefined> {
+    return withProperException(() => fsp.mkdir(path, options));
   }
 
   public static rmdirAsync(path: PathLike): Promise<void> {
@@ -433,7 +434,7 @@ export class Files {
     sourcePath: string,
     targetPath: string,
     predicate: DirectorySnapshotPredicate,
-    snapshotTarget?: string,
+    snapshotTarget: string,
   ): Promise<SnapshotFiles> {
     if (!(await Files.existsAsync(sourcePath))) {
       throw new Error(`Path does not exist: ${sourcePath}`);
@@ -442,11 +443,10 @@ export class Files {
     if (!predicate(sourcePath, targetPath)) {
       return result;
     }
-    if (snapshotTarget !== undefined && FilePaths.resolve(sourcePath) === snapshotTarget) {
+    if (FilePaths.resolve(sourcePath) === snapshotTarget) {
       // The snapshot's own target inside the source: descending into it would never end.
       return result;
     }
-    const rootTarget = snapshotTarget ?? FilePaths.resolve(targetPath);
     if (!(await Files.existsAsync(targetPath))) {
       await Files.createDirAsync(targetPath);
     }
@@ -457,7 +457,7 @@ export class Files {
       const type = await Files.fileType(entryPath);
       if (type === "directory") {
         result.dirs.push(
-          await Files.snapshotDirectory(entryPath, targetEntryPath, predicate, rootTarget),
+          await Files.snapshotDirectory(entryPath, targetEntryPath, predicate, snapshotTarget),
         );
       } else if (type === "file") {
         if (!(await Files.existsAsync(targetEntryPath))) {
