@@ -199,6 +199,8 @@ describe("Rects comparisons", () => {
       width: 50,
       height: 50,
     });
+    const bySides = { left: 25, top: 25, right: 75, bottom: 75 } as IRect;
+    expect(values(Rects.perc(bySides, square(0, 0, 100)))).toEqual(values(square(25, 25, 50)));
     const wide = Rects.createFromBasicRect({ left: 0, top: 0, width: 200, height: 100 });
     expect(() => Rects.perc(wide, square(0, 0, 100))).toThrow(
       "Dimensions invalid 200x100 vs 100x100",

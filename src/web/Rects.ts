@@ -201,10 +201,8 @@ export class Rects {
 
   /** `a` in percent of the size of `b`. */
   public static perc(a: IRect, b: IRect): Rect {
-    const dimensionsA = new Dimensions(a);
-    const dimensionsB = new Dimensions(b);
     if (a.width > b.width || a.height > b.height) {
-      throw new Error(`Dimensions invalid ${dimensionsA} vs ${dimensionsB}`);
+      throw new Error(`Dimensions invalid ${new Dimensions(a)} vs ${new Dimensions(b)}`);
     }
     return Rects.createFromBasicRect({
       left: (100 * a.left) / b.width,

@@ -24,6 +24,7 @@ describe("AnnotationRect", () => {
     [{ left: 0, width: 100, height: 100 }, "undefined"],
     [{ ...whole, top: null }, "undefined"],
     [{ ...whole, height: "50" }, "50"],
+    [{ ...whole, width: "100.05" }, "100.05"],
     [{ left: -1, top: -2, width: 101, height: 102 }, "-2"],
     [{ left: -1, top: 0, width: 101, height: 102 }, "-1"],
     [{ left: 0, top: 0, width: 101, height: 102 }, "101"],

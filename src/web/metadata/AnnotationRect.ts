@@ -18,9 +18,9 @@ export interface IAnnotationRect {
 
 const PERCENT = new Interval(0, 100);
 
-/** Sizes a hair above 100 come from rounding and mean the whole page. */
+/** A size a hair above 100 comes from rounding; only numbers are repaired, the rest fails. */
 function repairRounding(value: number): number {
-  return value > 100 && value < 100.1 ? 100 : value;
+  return typeof value === "number" && value > 100 && value < 100.1 ? 100 : value;
 }
 
 function assertPercent(value: unknown): void {

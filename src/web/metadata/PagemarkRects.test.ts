@@ -34,6 +34,10 @@ describe("PagemarkRects", () => {
     ],
     [{ type: "DOUBLE_COLUMN", percentage: 25 }, "Can not create default"],
     [{ type: "SINGLE_COLUMN" }, "Can not create default"],
+    [
+      { type: "SINGLE_COLUMN", percentage: undefined },
+      "Interval [0, 100] does not contain point: undefined",
+    ],
   ] as const)("makes the default box of %j", (pagemark, expected) => {
     if (typeof expected === "string") {
       expect(() => PagemarkRects.createDefault(pagemark)).toThrow(expected);

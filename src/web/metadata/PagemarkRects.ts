@@ -1,5 +1,5 @@
 import { PagemarkType } from "../../shared/metadata/PagemarkType.js";
-import { isPresent, Preconditions } from "../../shared/Preconditions.js";
+import { Preconditions } from "../../shared/Preconditions.js";
 import { type IRect, Rect } from "../Rect.js";
 import { Rects } from "../Rects.js";
 import type { IDimensions } from "../util/Dimensions.js";
@@ -25,8 +25,8 @@ export class PagemarkRects {
   }
 
   public static createDefault(pagemark: Partial<IPagemark>): PagemarkRect {
-    if (pagemark.type === PagemarkType.SINGLE_COLUMN && isPresent(pagemark.percentage)) {
-      return PagemarkRects.createFromPercentage(pagemark.percentage);
+    if (pagemark.type === PagemarkType.SINGLE_COLUMN && "percentage" in pagemark) {
+      return PagemarkRects.createFromPercentage(pagemark.percentage as number);
     }
     throw new Error("Can not create default");
   }

@@ -110,6 +110,12 @@ describe("Pagemarks.updatePagemarksForRange", () => {
     expect(docMeta.docInfo.mutating).toBeUndefined();
   });
 
+  it("gives the whole percent read, not one less from binary rounding", () => {
+    const docMeta = DocMetas.create("fp", 100);
+    Pagemarks.updatePagemarksForRange(docMeta, 57);
+    expect(docMeta.docInfo.progress).toBe(57);
+  });
+
   it("fills the rest of a partly read page, whatever percentage is asked", () => {
     const docMeta = DocMetas.create("fp", 2);
     Pagemarks.updatePagemarksForRange(docMeta, 1, 40);

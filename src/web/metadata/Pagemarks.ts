@@ -290,7 +290,9 @@ export class Pagemarks {
     Preconditions.assertPresent(pageNum, "pageNum");
     DocMetas.withBatchedMutations(docMeta, () => {
       change();
-      docMeta.docInfo.progress = Math.trunc(100 * DocMetas.computeProgress(docMeta));
+      // rounded to 10 places first, so that 57 of 100 pages (0.57 × 100 = 56.99…) gives 57
+      const percent = Numbers.toFixedFloat(100 * DocMetas.computeProgress(docMeta), 10);
+      docMeta.docInfo.progress = Math.trunc(percent);
       docMeta.docInfo.readingPerDay = ReadingOverviews.compute(Object.values(docMeta.pageMetas));
     });
   }
