@@ -204,6 +204,8 @@ describe("DocMetas.deserialize", () => {
     ["notes", false, {}],
     ["readingProgress", 0, {}],
     ["pagemarks", "", {}],
+    ["pagemarks", true, {}],
+    ["pagemarks", "not a map", {}],
     ["textHighlights", null, {}],
     ["areaHighlights", false, false],
     ["flashcards", null, null],

@@ -88,15 +88,14 @@ function upgradePage(page: StoredRecord): void {
       page[key] = {};
     }
   }
-  if (isMap(page.pagemarks)) {
-    page.pagemarks = upgradePagemarks(page.pagemarks);
-  }
+  // a value that is not a map has no entries to carry over
+  page.pagemarks = isMap(page.pagemarks) ? upgradePagemarks(page.pagemarks) : {};
 }
 
 export class PageMetas {
   /**
    * A new page map with the same keys, each page completed in place in ascending page
-   * number. Maps of other kinds than records are left as they are.
+   * number; a missing page map gives an empty one.
    */
   public static upgrade(pageMetas: unknown): PageMetaMap {
     const result: StoredRecord = {};
