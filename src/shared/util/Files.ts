@@ -79,13 +79,15 @@ const fdatasyncFd = promisify(fs.fdatasync);
  * error keeps its kind, code and message, and gets the requester's trace.
  */
 async function withProperException<T>(call: () => Promise<T>): Promise<T> {
-  const requester: { stack?: string } = {};
-  Error.captureStackTrace(requester, withProperException);
   try {
     return await call();
   } catch (err) {
-    if (err instanceof Error && requester.stack !== undefined) {
-      const frames = requester.stack.substring(requester.stack.indexOf("\n") + 1);
+    if (err instanceof Error) {
+      // taken only on failure: after the await the trace still holds the awaiting callers
+      const requester: { stack?: string } = {};
+      Error.captureStackTrace(requester, withProperException);
+      const stack = requester.stack ?? "";
+      const frames = stack.substring(stack.indexOf("\n") + 1);
       err.stack = `${err.name}: ${err.message}\n${frames}`;
     }
     throw err;
