@@ -1,0 +1,654 @@
+import { constants, type Stats } from "node:fs";
+import { Backend, type FileRef, toBackend } from "../../shared/datastore/Backend.js";
+import { Logger } from "../../shared/logger/Logger.js";
+import {
+  type ISODateTimeString,
+  ISODateTimeStrings,
+} from "../../shared/metadata/ISODateTimeStrings.js";
+import { isPresent, Preconditions } from "../../shared/Preconditions.js";
+import { AsyncWorkQueue } from "../../shared/util/AsyncWorkQueue.js";
+import { FilePaths } from "../../shared/util/FilePaths.js";
+import { type FileData, type FileDeleted, Files } from "../../shared/util/Files.js";
+import { NULL_FUNCTION } from "../../shared/util/Functions.js";
+import { Mutexes } from "../../shared/util/Mutexes.js";
+import { Optional } from "../../shared/util/Optional.js";
+import { Platform, Platforms } from "../../shared/util/Platforms.js";
+import { Stopwatches } from "../../shared/util/Stopwatches.js";
+import { Strings } from "../../shared/util/Strings.js";
+import type { IDocInfo } from "../metadata/DocInfo.js";
+import { DocMetas } from "../metadata/DocMetas.js";
+import type { PrefsProvider } from "../util/prefs/AbstractPrefsProvider.js";
+import { AbstractDatastore } from "./AbstractDatastore.js";
+import type { BinaryFileData } from "./BinaryFileDatas.js";
+import {
+  type DatastoreCapabilities,
+  type DatastoreInfo,
+  type DatastoreInitOpts,
+  type DatastoreOverview,
+  DefaultWriteFileOpts,
+  type DeleteResult,
+  type DocFileMeta,
+  type DocMetaFileRef,
+  type DocMetaRef,
+  type DocMetaSnapshotEventListener,
+  type ErrorListener,
+  type GetFileOpts,
+  type SnapshotResult,
+  type WriteFileOpts,
+  type WriteOpts,
+} from "./Datastore.js";
+import { DatastoreFiles } from "./DatastoreFiles.js";
+import {
+  type DatastoreMutation,
+  DatastoreMutations,
+  DefaultDatastoreMutation,
+} from "./DatastoreMutations.js";
+import { Datastores } from "./Datastores.js";
+import {
+  type DataDirConfig,
+  Directories,
+  type DirectorySet,
+  type DirRuntime,
+} from "./Directories.js";
+import { DiskPersistentPrefsBacking } from "./DiskPersistentPrefsBacking.js";
+import { DiskPersistentPrefsProviderImpl } from "./DiskPersistentPrefsProviderImpl.js";
+
+const log = Logger.create();
+
+/** One lock for every disk datastore of the process, so that document writes never overlap. */
+const WRITE_LOCK = Mutexes.create();
+
+const STATE_FILE = "state.json";
+
+const INFO_FILE = "info.json";
+
+const BACKUP_PREFIX = ".backup-";
+
+/** Backups being made, by directory: a second request of the day waits for the first. */
+const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
+
+/** What would make a fingerprint name something other than one entry of the data directory. */
+const NOT_ONE_COMPONENT = /[/\\\0]/;
+
+const CAPABILITIES: DatastoreCapabilities = {
+  networkLayers: new Set(["local"]),
+  permission: { mode: "rw" },
+};
+
+export interface DiskDeleteResult extends DeleteResult {
+  readonly docMetaFile: FileDeleted;
+}
+
+/** The initialised directories; `initialization` tells which were made. */
+export type DiskInitResult = Directories;
+
+/** The places of one attached file. */
+export interface DiskFileReference {
+  readonly dir: string;
+  readonly path: string;
+  readonly metaPath: string;
+}
+
+/** A listed document and the status of its state file. */
+interface ListedDoc {
+  readonly fingerprint: string;
+  readonly stat: Stats;
+}
+
+/** What reading one document gave towards dating a new info record. */
+type AddedOutcome = { readonly added?: string } | "unparsable";
+
+/** The datastore over the legacy repository directory. */
+export class DiskDatastore extends AbstractDatastore {
+  public readonly id = "disk";
+
+  public readonly directories: Directories;
+  public readonly dataDir: string;
+  public readonly dataDirConfig: DataDirConfig;
+  public readonly stashDir: string;
+  public readonly filesDir: string;
+  public readonly logsDir: string;
+
+  private readonly prefsBacking: DiskPersistentPrefsBacking;
+  private prefsProvider: DiskPersistentPrefsProviderImpl | undefined;
+
+  /** Touches nothing on disk. */
+  constructor() {
+    super();
+    this.directories = new Directories();
+    this.dataDir = this.directories.dataDir;
+    this.dataDirConfig = this.directories.dataDirConfig;
+    this.stashDir = this.directories.stashDir;
+    this.filesDir = this.directories.filesDir;
+    this.logsDir = this.directories.logsDir;
+    this.prefsBacking = new DiskPersistentPrefsBacking(this.directories);
+  }
+
+  /** Makes the missing directories, dates a repository that has no info, loads the preferences. */
+  public async init(
+    _errorListener?: ErrorListener,
+    _opts?: DatastoreInitOpts,
+  ): Promise<DiskInitResult> {
+    const directories = await this.directories.init();
+    if (!(await this.info()).isPresent()) {
+      const stopwatch = Stopwatches.create();
+      const created =
+        (await this.earliestAdded(await this.listDocs())) ?? ISODateTimeStrings.create();
+      const info: DatastoreInfo = { created };
+      log.info(`Writing new datastore info: ${JSON.stringify(info)}`);
+      await this.writeInfo(info);
+      log.info(`Writing new datastore info: ${JSON.stringify(info)} ... ${stopwatch.stop()}`);
+    }
+    if (!this.prefsProvider) {
+      await this.prefsBacking.init();
+      this.prefsProvider = new DiskPersistentPrefsProviderImpl(this.prefsBacking);
+    }
+    return directories;
+  }
+
+  public async stop(): Promise<void> {}
+
+  public async contains(fingerprint: string): Promise<boolean> {
+    const docDir = this.docDir(fingerprint);
+    if (!(await Files.existsAsync(docDir))) {
+      return false;
+    }
+    return Files.existsAsync(FilePaths.join(docDir, STATE_FILE));
+  }
+
+  /** No value for a missing document, a state file that is not a regular file or not read-write. */
+  public async getDocMeta(fingerprint: string): Promise<string | undefined> {
+    if (!(await this.contains(fingerprint))) {
+      return undefined;
+    }
+    const statePath = this.statePath(fingerprint);
+    const stat = await DiskDatastore.unlessMissing(Files.statAsync(statePath));
+    return stat === undefined ? undefined : this.readState(statePath, stat);
+  }
+
+  /** The state file's text, given its status. */
+  private async readState(statePath: string, stat: Stats): Promise<string | undefined> {
+    if (!stat.isFile()) {
+      log.error("Path is not a file: ", statePath);
+      return undefined;
+    }
+    try {
+      await Files.accessAsync(statePath, constants.R_OK | constants.W_OK);
+    } catch {
+      log.error("No access: ", statePath);
+      return undefined;
+    }
+    const data = await DiskDatastore.unlessMissing(Files.readFileAsync(statePath));
+    return data?.toString("utf-8");
+  }
+
+  /**
+   * Stores the text as the document's "state.json", replacing it in one step. Writes of every
+   * disk datastore take turns, and the mutation is settled before the next write starts.
+   */
+  public async write(
+    fingerprint: string,
+    data: string,
+    _docInfo: IDocInfo,
+    opts: WriteOpts = {},
+  ): Promise<void> {
+    const datastoreMutation = opts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
+    await WRITE_LOCK.execute(() =>
+      DatastoreMutations.handle(
+        () => this.writeLocked(fingerprint, data, opts),
+        datastoreMutation,
+        () => true,
+      ),
+    );
+  }
+
+  private async writeLocked(fingerprint: string, data: unknown, opts: WriteOpts): Promise<void> {
+    const docDir = this.docDir(fingerprint);
+    await this.handleWriteFile(opts);
+
+    Preconditions.assertPresent(data, "data");
+    Preconditions.assertTypeOf(data, "string", "data", () => log.error("Failed with data: ", data));
+    const text = data as string;
+    if (text === "") {
+      throw new Error("Invalid data");
+    }
+    if (!text.startsWith("{")) {
+      throw new Error("Not JSON");
+    }
+
+    log.info("Performing sync of content into disk datastore");
+    await Files.createDirAsync(docDir);
+    log.debug(`Calling stat on docDir: ${docDir}`);
+    if (!(await Files.statAsync(docDir)).isDirectory()) {
+      throw new Error(`Path is not a directory: ${docDir}`);
+    }
+
+    const statePath = FilePaths.join(docDir, STATE_FILE);
+    log.info(`Writing data to state file: ${statePath}`);
+    await Files.writeFileAsync(statePath, text, { encoding: "utf8", atomic: true });
+  }
+
+  /** Removes "state.json" and the main file that the reference names; the directory stays. */
+  public async delete(
+    docMetaFileRef: DocMetaFileRef,
+    datastoreMutation: DatastoreMutation<boolean> = new DefaultDatastoreMutation<boolean>(),
+  ): Promise<DiskDeleteResult> {
+    return DatastoreMutations.handle(
+      () => this.deleteDocument(docMetaFileRef),
+      datastoreMutation,
+      () => true,
+    );
+  }
+
+  private async deleteDocument(docMetaFileRef: DocMetaFileRef): Promise<DiskDeleteResult> {
+    const statePath = this.statePath(docMetaFileRef.fingerprint);
+    const docFile = docMetaFileRef.docFile;
+
+    const fileDeletion =
+      isPresent(docFile?.name) && docFile.name !== ""
+        ? this.deleteFile(Backend.STASH, docFile as FileRef)
+        : Promise.resolve();
+    // Awaited below, after the state file; until then its failure must not go unhandled.
+    fileDeletion.catch(NULL_FUNCTION);
+
+    log.info(`Deleting statePath ${statePath} and file: `, docFile);
+    const stateDeletion = Files.deleteAsync(statePath);
+
+    log.debug("Waiting for state delete...");
+    const docMetaFile = await stateDeletion;
+    log.debug("Waiting for state delete...done");
+
+    log.debug("Waiting for file delete...");
+    await fileDeletion;
+    log.debug("Waiting for file delete...done");
+
+    return { docMetaFile };
+  }
+
+  /**
+   * One reference per directory of the data directory that holds "state.json", in listing
+   * order. An entry that cannot be read is skipped with a warning, so that one broken link
+   * does not keep the user from the whole repository.
+   */
+  public async getDocMetaRefs(): Promise<DocMetaRef[]> {
+    return (await this.listDocs()).map(({ fingerprint }) => this.createDocMetaRef(fingerprint));
+  }
+
+  /** The documents, each with the status of its state file. */
+  private async listDocs(): Promise<ListedDoc[]> {
+    if (!(await Files.existsAsync(this.dataDir))) {
+      return [];
+    }
+    const names = await Files.readdirAsync(this.dataDir);
+    const stats = await DiskDatastore.mapConcurrently(names, (name) => this.statOfDocState(name));
+    const listed: ListedDoc[] = [];
+    names.forEach((fingerprint, index) => {
+      const stat = stats[index];
+      if (stat) {
+        listed.push({ fingerprint, stat });
+      }
+    });
+    return listed;
+  }
+
+  /**
+   * The status of the entry's "state.json" when the entry is a directory, or a link to one,
+   * that holds it; nothing otherwise.
+   */
+  private async statOfDocState(name: string): Promise<Stats | undefined> {
+    const entryPath = FilePaths.join(this.dataDir, name);
+    // One status query answers for most entries: it succeeds only through a directory.
+    let stateFailure: unknown;
+    try {
+      const stat = await Files.statAsync(FilePaths.join(entryPath, STATE_FILE));
+      if (DiskDatastore.isFingerprint(name)) {
+        return stat;
+      }
+      log.warn("Skipping entry whose name is not a fingerprint: ", entryPath);
+      return undefined;
+    } catch (err) {
+      stateFailure = err;
+    }
+    const code = DiskDatastore.codeOf(stateFailure);
+    if (code === "ENOTDIR") {
+      return undefined;
+    }
+    if (code === "ENOENT") {
+      // A directory without a state file, or an entry whose own status query fails.
+      try {
+        await Files.statAsync(entryPath);
+      } catch (err) {
+        log.warn(
+          "Skipping unreadable entry in data directory: ",
+          entryPath,
+          DiskDatastore.codeOf(err),
+        );
+      }
+      return undefined;
+    }
+    log.warn("Skipping unreadable entry in data directory: ", entryPath, code);
+    return undefined;
+  }
+
+  private createDocMetaRef(fingerprint: string): DocMetaRef {
+    return {
+      fingerprint,
+      docMetaProvider: async () =>
+        DocMetas.deserialize((await this.getDocMeta(fingerprint)) as string, fingerprint),
+    };
+  }
+
+  public async snapshot(
+    listener: DocMetaSnapshotEventListener,
+    _errorListener?: ErrorListener,
+  ): Promise<SnapshotResult> {
+    return Datastores.createCommittedSnapshot(this, listener);
+  }
+
+  /** The disk datastore sends no change events. */
+  public addDocMetaSnapshotEventListener(_listener: DocMetaSnapshotEventListener): void {}
+
+  /** A damaged "info.json" is removed and reported as absent, so that `init` writes a new one. */
+  public async info(): Promise<Optional<DatastoreInfo>> {
+    const infoPath = this.infoPath();
+    if (!(await Files.existsAsync(infoPath))) {
+      return Optional.empty();
+    }
+    const text = (await Files.readFileAsync(infoPath)).toString("utf-8");
+    try {
+      return Optional.of<DatastoreInfo>(JSON.parse(text));
+    } catch {
+      await Files.removeAsync(infoPath);
+      log.warn("Unable to read info.json file.");
+      return Optional.empty();
+    }
+  }
+
+  public async writeInfo(info: DatastoreInfo): Promise<void> {
+    await Files.writeFileAsync(this.infoPath(), JSON.stringify(info, null, 2), { atomic: true });
+  }
+
+  public async overview(): Promise<DatastoreOverview> {
+    const nrDocs = (await this.getDocMetaRefs()).length;
+    const created = (await this.info()).getOrUndefined()?.created;
+    return { nrDocs, created };
+  }
+
+  public capabilities(): DatastoreCapabilities {
+    return CAPABILITIES;
+  }
+
+  public getPrefs(): PrefsProvider {
+    if (!this.prefsProvider) {
+      throw new Error("No prefs. Not initialized yet.");
+    }
+    return this.prefsProvider;
+  }
+
+  /** A hard-link snapshot of the tree, at most one per UTC day. */
+  public override async createBackup(): Promise<void> {
+    const now = new Date();
+    const year = Strings.lpad(now.getUTCFullYear(), "0", 4);
+    const month = Strings.lpad(now.getUTCMonth() + 1, "0", 2);
+    const day = Strings.lpad(now.getUTCDate(), "0", 2);
+    const backupDir = FilePaths.join(this.dataDir, `${BACKUP_PREFIX}${year}-${month}-${day}`);
+
+    const inProgress = BACKUPS_IN_PROGRESS.get(backupDir);
+    if (inProgress) {
+      await inProgress;
+      log.warn("Not creating backup.  Already exists: ", backupDir);
+      return;
+    }
+    const backup = this.createBackupIn(backupDir);
+    BACKUPS_IN_PROGRESS.set(backupDir, backup);
+    try {
+      await backup;
+    } finally {
+      BACKUPS_IN_PROGRESS.delete(backupDir);
+    }
+  }
+
+  private async createBackupIn(backupDir: string): Promise<void> {
+    if (await Files.existsAsync(backupDir)) {
+      log.warn("Not creating backup.  Already exists: ", backupDir);
+      return;
+    }
+    log.notice(`Creating backup to: ${backupDir}`);
+    await Files.createDirectorySnapshot(
+      this.dataDir,
+      backupDir,
+      (sourcePath) => !sourcePath.includes(BACKUP_PREFIX),
+    );
+  }
+
+  /** Stores the data as the named file of the backend, with its ".meta" side file. */
+  public async writeFile(
+    backend: Backend,
+    ref: FileRef,
+    data: BinaryFileData | undefined,
+    opts: WriteFileOpts = DefaultWriteFileOpts,
+  ): Promise<DocFileMeta> {
+    if (!isPresent(data)) {
+      if (opts.updateMeta) {
+        return this.getFile(backend, ref);
+      }
+      throw new Error("No data present");
+    }
+    const meta = opts.meta ?? {};
+    DiskDatastore.assertFileName(ref);
+    const fileReference = this.createFileReference(backend, ref);
+    await Files.createDirAsync(fileReference.dir);
+    await Files.writeFileAsync(fileReference.path, data as FileData, { existing: "link" });
+    await Files.writeFileAsync(fileReference.metaPath, JSON.stringify(meta, null, 2), {
+      atomic: true,
+    });
+    return this.createDatastoreFile(backend, ref, fileReference);
+  }
+
+  /** The file's address; whether the file exists is not tested. */
+  public getFile(backend: Backend, ref: FileRef, opts: GetFileOpts = {}): DocFileMeta {
+    Datastores.assertNetworkLayer(this, opts.networkLayer);
+    DiskDatastore.assertFileName(ref);
+    return this.createDatastoreFile(backend, ref, this.createFileReference(backend, ref));
+  }
+
+  public async containsFile(backend: Backend, ref: FileRef): Promise<boolean> {
+    DiskDatastore.assertFileName(ref);
+    return Files.existsAsync(this.createFileReference(backend, ref).path);
+  }
+
+  /** Removing a file that is not there is no error. */
+  public async deleteFile(backend: Backend, ref: FileRef): Promise<void> {
+    DiskDatastore.assertFileName(ref);
+    const fileReference = this.createFileReference(backend, ref);
+    await Files.removeAsync(fileReference.path);
+    await Files.removeAsync(fileReference.metaPath);
+  }
+
+  public createFileReference(backend: Backend, ref: FileRef): DiskFileReference {
+    const area = toBackend(backend);
+    if (area === undefined) {
+      // The backend names a directory, so only the four known names may reach the disk.
+      throw new Error(`Invalid backend: ${backend}`);
+    }
+    const dir =
+      area === Backend.STASH
+        ? FilePaths.join(this.dataDir, "stash")
+        : FilePaths.join(this.filesDir, area.toLowerCase());
+    return {
+      dir,
+      path: FilePaths.join(dir, ref.name),
+      metaPath: FilePaths.join(dir, `${ref.name}.meta`),
+    };
+  }
+
+  private createDatastoreFile(
+    backend: Backend,
+    ref: FileRef,
+    fileReference: DiskFileReference,
+  ): DocFileMeta {
+    const url = new URL(FilePaths.toURL(fileReference.path)).href;
+    return { backend, ref, url };
+  }
+
+  /** The refused characters of attached-file names, and NUL, which no file system takes. */
+  private static assertFileName(ref: FileRef): void {
+    DatastoreFiles.assertSanitizedFileName(ref);
+    if (ref.name.includes("\0")) {
+      throw new Error(`Invalid file name: ${ref.name}`);
+    }
+  }
+
+  private docDir(fingerprint: string): string {
+    if (!DiskDatastore.isFingerprint(fingerprint)) {
+      throw new Error(`Invalid fingerprint: ${fingerprint}`);
+    }
+    return FilePaths.join(this.dataDir, fingerprint);
+  }
+
+  private statePath(fingerprint: string): string {
+    return FilePaths.join(this.docDir(fingerprint), STATE_FILE);
+  }
+
+  private infoPath(): string {
+    return FilePaths.join(this.dataDir, INFO_FILE);
+  }
+
+  /** One path component, naming an entry directly under the data directory. */
+  private static isFingerprint(fingerprint: unknown): boolean {
+    return (
+      typeof fingerprint === "string" &&
+      fingerprint !== "" &&
+      fingerprint !== "." &&
+      fingerprint !== ".." &&
+      !NOT_ONE_COMPONENT.test(fingerprint)
+    );
+  }
+
+  /**
+   * The earliest `added` of the documents, read 25 at a time. The status taken by the listing
+   * stands in for the one `getDocMeta` would take again; warnings come out in list order, and
+   * the answer is the one a reading one by one would give.
+   */
+  private async earliestAdded(
+    docs: ReadonlyArray<ListedDoc>,
+  ): Promise<ISODateTimeString | undefined> {
+    const outcomes = await DiskDatastore.mapConcurrently(docs, (doc) => this.readAdded(doc));
+    let earliest: string | undefined;
+    outcomes.forEach((outcome, index) => {
+      if (outcome === "unparsable") {
+        log.warn(`Unable to parse doc meta with fingerprint: ${docs[index]?.fingerprint}`);
+      } else if (
+        outcome.added !== undefined &&
+        (earliest === undefined || outcome.added < earliest)
+      ) {
+        earliest = outcome.added;
+      }
+    });
+    return earliest;
+  }
+
+  private async readAdded({ fingerprint, stat }: ListedDoc): Promise<AddedOutcome> {
+    const data = await this.readState(this.statePath(fingerprint), stat);
+    if (!data) {
+      return {};
+    }
+    let parsed: { docInfo?: { added?: unknown } } | null;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return "unparsable";
+    }
+    const added = parsed?.docInfo?.added;
+    return typeof added === "string" && added !== "" ? { added } : {};
+  }
+
+  /** Maps with at most 25 calls at once, keeping the order; fails with the first failure. */
+  private static async mapConcurrently<T, R>(
+    items: ReadonlyArray<T>,
+    fn: (item: T) => Promise<R>,
+  ): Promise<R[]> {
+    const results = new Array<R>(items.length);
+    let failure: { readonly error: unknown } | undefined;
+    const work = items.map((item, index) => async () => {
+      if (failure) {
+        return;
+      }
+      try {
+        results[index] = await fn(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    });
+    await new AsyncWorkQueue(work).execute();
+    if (failure) {
+      throw failure.error;
+    }
+    return results;
+  }
+
+  private static codeOf(err: unknown): string | undefined {
+    return (err as NodeJS.ErrnoException | undefined)?.code;
+  }
+
+  /** The result, or no value when the file went away meanwhile. */
+  private static async unlessMissing<T>(operation: Promise<T>): Promise<T | undefined> {
+    try {
+      return await operation;
+    } catch (err) {
+      if (DiskDatastore.codeOf(err) === "ENOENT") {
+        return undefined;
+      }
+      throw err;
+    }
+  }
+
+  /** The user's home directory. */
+  public static getUserHome(): string {
+    return Directories.getUserHome();
+  }
+
+  /** The candidate data directories of the running platform. */
+  public static getDataDirs(): DirectorySet {
+    return DiskDatastore.getDataDirsForPlatform({
+      userHome: DiskDatastore.getUserHome(),
+      platform: Platforms.get(),
+    });
+  }
+
+  public static getDataDirsForPlatform(dirRuntime: DirRuntime): DirectorySet {
+    const home = dirRuntime.userHome;
+    switch (dirRuntime.platform) {
+      case Platform.WINDOWS:
+        return {
+          paths: [FilePaths.join(home, ".quirn"), FilePaths.join(home, "Quirn")],
+          preferredPath: FilePaths.join(home, "Quirn"),
+        };
+      case Platform.LINUX:
+        return {
+          paths: [FilePaths.join(home, ".quirn")],
+          preferredPath: FilePaths.join(home, ".config", "Quirn"),
+        };
+      case Platform.MACOS:
+        return {
+          paths: [
+            FilePaths.join(home, ".quirn"),
+            FilePaths.join(home, "Library", "Application Support", "Quirn"),
+          ],
+          preferredPath: FilePaths.join(home, "Library", "Application Support", "Quirn"),
+        };
+      default:
+        throw new Error(`Platform not supported: ${dirRuntime.platform}`);
+    }
+  }
+
+  /** The first candidate that exists, else the preferred path; nothing is created. */
+  public static async determineProperDirectory(directorySet: DirectorySet): Promise<string> {
+    for (const path of directorySet.paths) {
+      if (await Files.existsAsync(path)) {
+        return path;
+      }
+    }
+    return directorySet.preferredPath;
+  }
+}

@@ -1,0 +1,85 @@
+import { Logger } from "../../shared/logger/Logger.js";
+import { FilePaths } from "../../shared/util/FilePaths.js";
+import { Files } from "../../shared/util/Files.js";
+import type { StringToPrefDict } from "../util/prefs/Pref.js";
+import type { Directories } from "./Directories.js";
+import { DiskPersistentPrefs } from "./DiskPersistentPrefs.js";
+
+const log = Logger.create();
+
+const FILE_NAME = "prefs.json";
+
+/** "20201230T120000Z": a UTC time without the characters that some file systems refuse. */
+function compactTimestamp(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/[-:]/g, "")
+    .replace(/\.\d+Z$/, "Z");
+}
+
+/** Owns "prefs.json" in the "config" directory. */
+export class DiskPersistentPrefsBacking {
+  public readonly path: string;
+
+  private prefs: DiskPersistentPrefs;
+
+  /** The commit last started: the next one writes after it, so the newest content lands last. */
+  private lastCommit: Promise<void> = Promise.resolve();
+
+  /** Touches nothing on disk. */
+  constructor(public readonly directories: Directories) {
+    this.path = FilePaths.create(directories.configDir, FILE_NAME);
+    this.prefs = new DiskPersistentPrefs(this);
+  }
+
+  public get(): DiskPersistentPrefs {
+    return this.prefs;
+  }
+
+  /**
+   * Loads the file when it exists. A file that is not JSON is moved aside, never deleted, and
+   * the preferences start empty: a damaged file must not keep the user out of the product.
+   */
+  public async init(): Promise<void> {
+    if (!(await Files.existsAsync(this.path))) {
+      return;
+    }
+    log.info(`Loaded prefs from: ${this.path}`);
+    const text = (await Files.readFileAsync(this.path)).toString("utf-8");
+    let parsed: StringToPrefDict | null;
+    try {
+      parsed = JSON.parse(text);
+    } catch (err) {
+      await this.moveAside(err);
+      return;
+    }
+    this.prefs = new DiskPersistentPrefs(this, parsed);
+  }
+
+  /** Writes the current preferences whole, by an atomic write. */
+  public commit(): Promise<void> {
+    const commit = this.lastCommit.then(
+      () => this.write(),
+      () => this.write(),
+    );
+    this.lastCommit = commit.catch(() => undefined);
+    return commit;
+  }
+
+  private async write(): Promise<void> {
+    const data = JSON.stringify(this.prefs.toPrefDict(), null, 2);
+    await Files.writeFileAsync(this.path, data, { atomic: true });
+  }
+
+  private async moveAside(cause: unknown): Promise<void> {
+    const base = `${FILE_NAME}.corrupt-${compactTimestamp(new Date())}`;
+    let target = FilePaths.create(this.directories.configDir, base);
+    // A file moved aside earlier in the same second is kept too.
+    for (let n = 1; await Files.existsAsync(target); ++n) {
+      target = FilePaths.create(this.directories.configDir, `${base}-${n}`);
+    }
+    await Files.renameAsync(this.path, target);
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    log.warn(`Unable to parse prefs file ${this.path}; moved it to ${target}: ${reason}`);
+  }
+}
