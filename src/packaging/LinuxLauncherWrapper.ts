@@ -1,0 +1,59 @@
+import { access, chmod, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** What the hook reads of electron-builder's after-pack context. */
+export interface PackTargets {
+  readonly targets: ReadonlyArray<{ readonly name: string }>;
+}
+
+/** electron-builder's target names of the Linux package formats, lower-cased. */
+const LINUX_TARGETS: ReadonlySet<string> = new Set(["appimage", "deb", "snap", "tar.gz"]);
+
+const APP_DIR = join("dist", "linux-unpacked");
+const EXECUTABLE = "quirn-desktop-app";
+const SANDBOX_EXECUTABLE = "chrome-sandbox";
+
+/** Runs the real executable beside the script, through any symbolic links to the script. */
+export const WRAPPER_SCRIPT = `#!/bin/bash
+# Starts the real executable beside this script with the web engine's sandbox switched off.
+SCRIPT_PATH="$(readlink -f "\${BASH_SOURCE[0]}")"
+SCRIPT_DIR="$(dirname "$SCRIPT_PATH")"
+"$SCRIPT_DIR/${EXECUTABLE}.bin" "$@" --no-sandbox
+`;
+
+/**
+ * After a Linux build has been laid out, puts a script in place of the executable that starts
+ * it with "--no-sandbox" last.
+ */
+export class LinuxLauncherWrapper {
+  /** `workDir` is the build's working directory, which holds "dist". */
+  public static async afterPack(
+    context: PackTargets,
+    workDir: string = process.cwd(),
+  ): Promise<void> {
+    const isLinux = context.targets.find((target) => LINUX_TARGETS.has(target.name.toLowerCase()));
+    console.log({ isLinux });
+    if (isLinux === undefined) {
+      console.log("Not linux so skipping --no-sandbox changes");
+      return;
+    }
+    console.log(`Configuring ${EXECUTABLE} for --no-sandbox`);
+
+    const appDir = join(workDir, APP_DIR);
+    const executable = join(appDir, EXECUTABLE);
+    for (const path of [executable, join(appDir, SANDBOX_EXECUTABLE)]) {
+      await access(path).catch(() => {
+        throw new Error(`Path does does not exist: ${path}`);
+      });
+    }
+
+    await rename(executable, `${executable}.bin`);
+    await writeFile(executable, WRAPPER_SCRIPT);
+    // waited for: the package must not be made while the launcher is still not executable
+    await chmod(executable, 0o755);
+  }
+}
+
+/** The hook electron-builder loads from the compiled module. */
+export const afterPack = (context: PackTargets): Promise<void> =>
+  LinuxLauncherWrapper.afterPack(context);

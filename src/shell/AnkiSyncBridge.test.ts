@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeRuntime } from "./runtime/FakeRuntime.js";
+import { Settings } from "./Settings.js";
+import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
+
+const PRODUCTION_ORIGIN = new URL(Settings.get().productionUrl).origin;
+const RECEIVED = { "Content-Type": ["application/json"], "access-control-allow-origin": ["x"] };
+
+async function loadBridge(shellEnv: string | undefined) {
+  vi.stubEnv("SHELL_ENV", shellEnv);
+  const runtime = await freshShell();
+  const capture = new ConsoleCapture();
+  const { AnkiSyncBridge } = await import("./AnkiSyncBridge.js");
+  AnkiSyncBridge.install();
+  capture.out.length = 0;
+  return { runtime, capture, AnkiSyncBridge };
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe("AnkiSyncBridge", () => {
+  let runtime: FakeRuntime;
+  let capture: ConsoleCapture;
+
+  beforeEach(async () => {
+    ({ runtime, capture } = await loadBridge(undefined));
+  });
+
+  it.each([
+    "http://127.0.0.1:8766/",
+    "http://localhost:8765/sync?x=1",
+    "https://localhost:8765/",
+    "http://LOCALHOST:8765/",
+  ])("adds both headers to a sync response from %s", (url) => {
+    const answer = runtime.receiveHeaders({ url, responseHeaders: RECEIVED });
+    expect(answer.responseHeaders).toEqual({
+      ...RECEIVED,
+      "Access-Control-Allow-Origin": [PRODUCTION_ORIGIN],
+      "Access-Control-Allow-Headers": ["*"],
+    });
+    expect(capture.out).toEqual([
+      `Adding Access-Control-Allow-Origin for Anki sync: ${PRODUCTION_ORIGIN}`,
+      expect.stringMatching(/^Using additional headers: {2}\{.*Access-Control-Allow-Headers/),
+    ]);
+  });
+
+  it("replaces a header spelled exactly like one of ours, keeping other spellings", () => {
+    const answer = runtime.receiveHeaders({
+      url: "http://localhost:8765/",
+      responseHeaders: {
+        "Access-Control-Allow-Origin": ["*"],
+        "access-control-allow-headers": ["a"],
+      },
+    });
+    expect(answer.responseHeaders?.["Access-Control-Allow-Origin"]).toEqual([PRODUCTION_ORIGIN]);
+    expect(answer.responseHeaders?.["access-control-allow-headers"]).toEqual(["a"]);
+  });
+
+  it.each([
+    "http://localhost:9000/",
+    "http://example.com:8765/",
+    "http://[::1]:8765/",
+    "http://localhost/",
+    "http://localhost:80/",
+    "not an address",
+  ])("passes %s unchanged and logs nothing", (url) => {
+    expect(runtime.receiveHeaders({ url, responseHeaders: RECEIVED })).toEqual({});
+    expect(capture.out).toEqual([]);
+  });
+
+  it("names the development server with its port", async () => {
+    ({ runtime } = await loadBridge("development"));
+    const answer = runtime.receiveHeaders({ url: "http://localhost:8765/", responseHeaders: {} });
+    expect(answer.responseHeaders?.["Access-Control-Allow-Origin"]).toEqual([
+      "http://localhost:8050",
+    ]);
+  });
+});
+
+describe("AnkiSyncBridge.pageOrigin", () => {
+  it.each([
+    ["https://app.example.com", "https://app.example.com"],
+    ["http://localhost:8050", "http://localhost:8050"],
+    ["http://host.example:443/x", "http://host.example"],
+    ["https://host.example:80", "https://host.example"],
+    ["https://host.example:8443/", "https://host.example:8443"],
+  ])("%s gives %s", async (url, origin) => {
+    const { AnkiSyncBridge } = await loadBridge(undefined);
+    expect(AnkiSyncBridge.pageOrigin(url)).toBe(origin);
+  });
+});

@@ -1,0 +1,146 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Logger } from "../shared/logger/Logger.js";
+import type { RuntimeWindow, WindowOpenAction, WindowOptions } from "./runtime/Runtime.js";
+import { Runtimes } from "./runtime/Runtimes.js";
+import { Settings } from "./Settings.js";
+import { Stdio } from "./Stdio.js";
+import { UserAgents } from "./UserAgents.js";
+
+const log = Logger.create();
+
+export const IS_DEV = process.env.SHELL_ENV === "development";
+
+export const DEFAULT_URL = IS_DEV ? "http://localhost:8050" : Settings.get().productionUrl;
+
+Stdio.out(
+  `Using DEFAULT_URL: ${DEFAULT_URL} (set SHELL_ENV=development to load the local server at http://localhost:8050)`,
+);
+
+export const WIDTH = 900 * 1.2;
+export const HEIGHT = 1100 * 1.2;
+
+/** The application root: the directory holding package.json, two levels above this file. */
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export const APP_ICON = join(APP_DIR, "resources", "icon.png");
+
+export const WINDOW_OPTIONS: Readonly<WindowOptions> = deepFreeze({
+  backgroundColor: "#FFF",
+  width: WIDTH,
+  height: HEIGHT,
+  show: false,
+  icon: APP_ICON,
+  webPreferences: {
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    nodeIntegrationInWorker: false,
+    contextIsolation: true,
+    sandbox: true,
+    defaultEncoding: "UTF-8",
+    webSecurity: true,
+    webaudio: true,
+    enableRemoteModule: false,
+    nativeWindowOpen: true,
+    webviewTag: false,
+  },
+});
+
+/** Schemes that may be handed to the user's browser; anything else could start a local program. */
+const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
+
+/** Option, display dimension and default, applied in this order. */
+const CLAMPS: ReadonlyArray<{
+  option: "minHeight" | "minWidth" | "height" | "width";
+  dimension: "height" | "width";
+  fallback: number | undefined;
+}> = [
+  { option: "minHeight", dimension: "height", fallback: 400 },
+  { option: "minWidth", dimension: "width", fallback: 300 },
+  { option: "height", dimension: "height", fallback: undefined },
+  { option: "width", dimension: "width", fallback: undefined },
+];
+
+export class MainAppWindowFactory {
+  /** A new window, shown once its first content is ready; a page that fails to load is logged. */
+  public static async createWindow(
+    options: Readonly<WindowOptions> = WINDOW_OPTIONS,
+    url: string = DEFAULT_URL,
+  ): Promise<RuntimeWindow> {
+    const runtime = Runtimes.get();
+    const browserWindowOptions: WindowOptions = { ...options };
+    Stdio.out("Creating window with options: ", browserWindowOptions);
+
+    await MainAppWindowFactory.computeXY(browserWindowOptions);
+    await MainAppWindowFactory.clampToDisplay(browserWindowOptions);
+
+    const window = await runtime.windows.create(browserWindowOptions);
+    const userAgent = await UserAgents.computeUserAgentFromWebContents(window.webContents);
+    MainAppWindowFactory.registerWindowNavigationHandler(window);
+
+    log.info(`Loading URL: ${url}`);
+    window.webContents
+      .loadURL(url, { userAgent })
+      .catch((err: unknown) => log.error("Could not load URL ", err, url));
+
+    await window.whenReadyToShow();
+    await window.show();
+    return window;
+  }
+
+  /** Cascades from the focused window; with none, the runtime places the window. */
+  private static async computeXY(options: WindowOptions): Promise<void> {
+    const focused = Runtimes.get().windows.focused();
+    if (focused === undefined) {
+      return;
+    }
+    const { x, y } = await focused.getPosition();
+    options.x = x + 35;
+    options.y = y + 35;
+  }
+
+  private static async clampToDisplay(options: WindowOptions): Promise<void> {
+    const { size } = await Runtimes.get().screen.getPrimaryDisplay();
+    for (const { option, dimension, fallback } of CLAMPS) {
+      const value = options[option] || fallback;
+      if (value !== undefined) {
+        options[option] = Math.min(value, size[dimension]);
+      }
+    }
+  }
+
+  /**
+   * Links to our own host open inside the application; http, https and mailto links to any
+   * other host go to the user's browser. Other schemes are refused outright.
+   */
+  public static registerWindowNavigationHandler(window: RuntimeWindow): void {
+    window.webContents.setWindowOpenHandler(({ url }) =>
+      MainAppWindowFactory.handleWindowOpen(url),
+    );
+  }
+
+  private static handleWindowOpen(url: string): WindowOpenAction {
+    const requested = URL.parse(url);
+    if (requested === null || !EXTERNAL_SCHEMES.has(requested.protocol)) {
+      log.warn("Refusing to open URL with an unsupported scheme: ", url);
+      return "deny";
+    }
+    if (requested.host === new URL(DEFAULT_URL).host) {
+      return "allow";
+    }
+    Stdio.out("Opening URL in external browser: ", url);
+    Runtimes.get()
+      .shell.openExternal(url)
+      .catch((err: unknown) => log.error("Could not open external URL", err, url));
+    return "deny";
+  }
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const child of Object.values(value)) {
+    if (typeof child === "object" && child !== null) {
+      deepFreeze(child);
+    }
+  }
+  return Object.freeze(value);
+}

@@ -1,0 +1,72 @@
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { CHROMIUM_MISSING, ChromiumExecutables } from "./runtime/chromium/ChromiumExecutables.js";
+
+/** What the machine offers to run the shell on. */
+export interface RuntimeCandidates {
+  /** The Electron executable, when installed. */
+  readonly electronBinary: string | undefined;
+  /** The Chromium program, when installed. */
+  readonly chromiumExecutable?: string | undefined;
+  /** `QUIRN_RUNTIME`: "electron" or "chromium" forces that runtime. */
+  readonly forced?: string | undefined;
+}
+
+export type RuntimeDecision =
+  | { readonly kind: "electron"; readonly binary: string }
+  | { readonly kind: "chromium"; readonly executable: string }
+  | { readonly kind: "none"; readonly message: string };
+
+export const ELECTRON_MISSING =
+  "Electron is missing: its binary is not installed in node_modules/electron, so the shell cannot start.";
+
+export { CHROMIUM_MISSING };
+
+export const NO_RUNTIME =
+  "No runtime to run the shell on: install Chromium (Debian: apt-get install chromium, or set QUIRN_CHROMIUM_PATH to a Chromium or Chrome program), or Electron's binary (npm install electron with its download allowed).";
+
+/** Chooses the runtime `npm start` runs the shell on: Electron when present, else Chromium. */
+export class RuntimeChoice {
+  public static decide(candidates: RuntimeCandidates): RuntimeDecision {
+    const { electronBinary, chromiumExecutable, forced } = candidates;
+    const electron = (binary: string): RuntimeDecision => ({ kind: "electron", binary });
+    const chromium = (executable: string): RuntimeDecision => ({ kind: "chromium", executable });
+    if (forced === "electron") {
+      return electronBinary !== undefined
+        ? electron(electronBinary)
+        : { kind: "none", message: ELECTRON_MISSING };
+    }
+    if (forced === "chromium") {
+      return chromiumExecutable !== undefined
+        ? chromium(chromiumExecutable)
+        : { kind: "none", message: CHROMIUM_MISSING };
+    }
+    if (forced !== undefined && forced !== "") {
+      return {
+        kind: "none",
+        message: `QUIRN_RUNTIME must be "electron" or "chromium", not: ${forced}`,
+      };
+    }
+    if (electronBinary !== undefined) {
+      return electron(electronBinary);
+    }
+    if (chromiumExecutable !== undefined) {
+      return chromium(chromiumExecutable);
+    }
+    return { kind: "none", message: NO_RUNTIME };
+  }
+
+  /** The npm package answers with the binary's path, or fails when it was never downloaded. */
+  public static findElectronBinary(): string | undefined {
+    try {
+      const binary: unknown = createRequire(import.meta.url)("electron");
+      return typeof binary === "string" && existsSync(binary) ? binary : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  public static findChromiumExecutable(): string | undefined {
+    return ChromiumExecutables.find({ env: process.env, platform: process.platform });
+  }
+}

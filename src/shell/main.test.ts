@@ -1,0 +1,269 @@
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeRuntime, FakeWindow } from "./runtime/FakeRuntime.js";
+import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
+
+let runtime: FakeRuntime;
+let capture: ConsoleCapture;
+let processHandlers: string[];
+
+/** Loads the shell on a fresh fake runtime, as the entry does. */
+async function loadMain(env: Record<string, string | undefined> = {}) {
+  // no legacy repository: the launch never looks at the real home directory
+  vi.stubEnv("QUIRN_DATA_DIR", join(tmpdir(), `quirn-absent-${randomUUID()}`));
+  for (const [name, value] of Object.entries(env)) {
+    vi.stubEnv(name, value);
+  }
+  runtime = await freshShell();
+  capture = new ConsoleCapture();
+  processHandlers = [];
+  const on = process.on.bind(process);
+  vi.spyOn(process, "on").mockImplementation(((event: string, handler: () => void) => {
+    if (event === "uncaughtException" || event === "unhandledRejection") {
+      processHandlers.push(event);
+      return process;
+    }
+    return on(event, handler);
+  }) as typeof process.on);
+  return (await import("./main.js")).main;
+}
+
+/** Fires ready and waits until the launch has completed or shown its error box. */
+async function ready(): Promise<void> {
+  runtime.emit("ready");
+  await vi.waitFor(() => {
+    if (runtime.listenerCount("activate") === 0 && runtime.errorBoxes.length === 0) {
+      throw new Error("still launching");
+    }
+  });
+  await flushPromises();
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe("at load", () => {
+  it("takes the lock once, turns off site-isolation trials and waits for ready", async () => {
+    await loadMain();
+    expect(runtime.lockRequests).toBe(1);
+    expect(runtime.switches).toEqual([{ name: "disable-site-isolation-trials", value: undefined }]);
+    expect(runtime.listenerCount("ready")).toBe(1);
+    expect(runtime.windows.all()).toEqual([]);
+    expect(runtime.updater.autoDownload).toBe(false);
+  });
+
+  it.each([
+    ["true", true],
+    ["TRUE", false],
+    ["1", false],
+    [undefined, false],
+  ])("QUIRN_DISABLE_HARDWARE_ACCELERATION=%s switches it off: %s", async (value, off) => {
+    await loadMain({ QUIRN_DISABLE_HARDWARE_ACCELERATION: value });
+    expect(runtime.hardwareAccelerationDisabled).toBe(off);
+    expect(capture.out.includes("Disabling hardware acceleration")).toBe(off);
+  });
+});
+
+describe("the ready handler", () => {
+  it("refuses to start without the lock", async () => {
+    vi.resetModules();
+    const { Runtimes } = await import("./runtime/Runtimes.js");
+    const { FakeRuntime } = await import("./runtime/FakeRuntime.js");
+    runtime = new FakeRuntime();
+    runtime.hasSingleInstanceLock = false;
+    Runtimes.set(runtime);
+    capture = new ConsoleCapture();
+    await import("./main.js");
+    runtime.emit("ready");
+    await flushPromises();
+
+    expect(capture.err).toEqual(["Quiting.  App is single instance."]);
+    expect(runtime.quits).toBe(1);
+    expect(runtime.headersHook).toBeUndefined();
+    expect(runtime.windows.history()).toEqual([]);
+  });
+
+  it("launches: versions, bridge, window, menu, updates, listeners", async () => {
+    await loadMain();
+    runtime.readyToShowOnLoad = false;
+    runtime.emit("ready");
+    // the bridge is in place before any window exists
+    expect(runtime.headersHook).toBeDefined();
+    expect(runtime.windows.history()).toEqual([]);
+    await vi.waitFor(() => expect(runtime.windows.history()).toHaveLength(1));
+    await flushPromises();
+    const window = runtime.windows.history()[0] as FakeWindow;
+    expect(window.visible).toBe(false);
+    expect(runtime.menus).toEqual([]);
+    window.emitReadyToShow();
+    await vi.waitFor(() => expect(runtime.listenerCount("activate")).toBe(1));
+
+    // load first: the window factory's address, then the update client's settings
+    expect(capture.out.slice(0, 7)).toEqual([
+      expect.stringMatching(/^Using DEFAULT_URL: /),
+      "Allowing pre-releases for auto-updates: false",
+      `Running with CWD: ${process.cwd()}`,
+      "Running with Chrome version: 142.0.0.0",
+      "Running with Fake version: 1.2.3",
+      expect.stringMatching(/^Running with Quirn version: \d+\.\d+/),
+      "Running with app version: 2.0.103",
+    ]);
+    expect(capture.out).toContain(`App loaded from:  ${runtime.appPath}`);
+    expect(capture.out).toContain(`Running with process.args:  ${JSON.stringify(process.argv)}`);
+    expect(window.visible).toBe(true);
+    expect(runtime.windows.focused()).toBe(window);
+    expect(runtime.menus).toHaveLength(1);
+    expect(runtime.updater.listenerCount("update-available")).toBe(1);
+    expect(processHandlers).toEqual(["uncaughtException", "unhandledRejection"]);
+    for (const event of ["second-instance", "window-all-closed", "activate"] as const) {
+      expect(runtime.listenerCount(event)).toBe(1);
+    }
+    expect(runtime.errorBoxes).toEqual([]);
+  });
+
+  it.each([
+    ["/ext/react", ["/ext/react"]],
+    ["", []],
+    [undefined, []],
+  ])("QUIRN_DEV_TOOLS_EXTENSION=%s loads %o", async (value, loaded) => {
+    await loadMain({ QUIRN_DEV_TOOLS_EXTENSION: value });
+    await ready();
+    expect(runtime.devToolsExtensions).toEqual(loaded);
+  });
+
+  it("logs a developer-tools extension that fails to load and launches anyway", async () => {
+    await loadMain({ QUIRN_DEV_TOOLS_EXTENSION: "/ext/missing" });
+    runtime.devToolsExtensionFailure = new Error("Manifest file is missing");
+    await ready();
+    expect(capture.err).toContainEqual(
+      expect.stringMatching(/^Could not load dev tools extension: {2}Error: Manifest/),
+    );
+    expect(runtime.windows.all()).toHaveLength(1);
+  });
+});
+
+describe("a failed launch", () => {
+  it("shows one error box when the window cannot be created, and sets up nothing after", async () => {
+    await loadMain();
+    runtime.windows.createFailure = new Error("GPU process crashed");
+    await ready();
+
+    expect(runtime.errorBoxes).toHaveLength(1);
+    const [box] = runtime.errorBoxes;
+    expect(box?.title).toBe("Unable to launch Quirn: ");
+    expect(box?.content).toMatch(
+      /^An error occurred: \nGPU process crashed\nError: GPU process crashed\n {4}at /,
+    );
+    expect(capture.err).toContainEqual(
+      expect.stringMatching(/^Unable to launch Quirn: {2}Error: GPU process crashed/),
+    );
+    expect(runtime.menus).toEqual([]);
+    expect(runtime.updater.listenerCount("update-available")).toBe(0);
+    expect(runtime.listenerCount("window-all-closed")).toBe(0);
+  });
+
+  it("runs nothing after a step that fails before the application starts", async () => {
+    await loadMain();
+    runtime.app.getVersions = () => {
+      throw new Error("no versions");
+    };
+    await ready();
+    expect(runtime.errorBoxes.map((box) => box.content.split("\n")[1])).toEqual(["no versions"]);
+    expect(processHandlers).toEqual([]);
+    expect(runtime.windows.history()).toEqual([]);
+  });
+
+  it("shows errors that are not Error objects", async () => {
+    const main = await loadMain();
+    await main.handleError("plain text");
+    expect(runtime.errorBoxes).toEqual([
+      { title: "Unable to launch Quirn: ", content: "An error occurred: \nplain text\n" },
+    ]);
+  });
+});
+
+describe("the lifecycle listeners", () => {
+  let window: FakeWindow;
+
+  beforeEach(async () => {
+    await loadMain();
+    await ready();
+    window = runtime.windows.all()[0] as FakeWindow;
+    capture.clear();
+  });
+
+  it("logs a second instance's arguments and leaves the window alone", async () => {
+    runtime.windows.focusedId = undefined;
+    window.visible = false;
+    runtime.emit("second-instance", ["/usr/bin/quirn", "--x y"]);
+    await flushPromises();
+    expect(capture.out).toEqual([
+      "Someone opened a second instance with commandLine args:  [ '/usr/bin/quirn', '--x y' ]",
+    ]);
+    expect(runtime.windows.focused()).toBeUndefined();
+    expect(window.visible).toBe(false);
+  });
+
+  it("quits and exits with 0 when the last window closes", () => {
+    window.close();
+    runtime.emit("window-all-closed");
+    expect(capture.lines).toEqual([
+      "No windows left. Quitting app.",
+      "Quitting app...",
+      "Forcing process exit...",
+    ]);
+    expect(runtime.quits).toBe(1);
+    expect(runtime.exits).toEqual([0]);
+  });
+
+  it("logs a failure to exit", () => {
+    runtime.app.quit = () => {
+      throw new Error("quit failed");
+    };
+    runtime.emit("window-all-closed");
+    expect(capture.err).toEqual([
+      expect.stringMatching(/^Unable to force exit: {2}Error: quit failed/),
+    ]);
+    expect(runtime.exits).toEqual([]);
+  });
+
+  it("does nothing on activate while a window is visible", async () => {
+    runtime.windows.focusedId = undefined;
+    runtime.emit("activate");
+    await flushPromises();
+    expect(runtime.windows.focused()).toBeUndefined();
+    expect(runtime.windows.history()).toHaveLength(1);
+  });
+
+  it("focuses the hidden main window on activate", async () => {
+    window.visible = false;
+    runtime.windows.focusedId = undefined;
+    runtime.emit("activate");
+    await flushPromises();
+    expect(runtime.windows.focused()).toBe(window);
+    expect(runtime.windows.history()).toHaveLength(1);
+  });
+
+  it("opens a new main window on activate once the old one has closed", async () => {
+    window.close();
+    runtime.emit("activate");
+    await flushPromises();
+    expect(runtime.windows.all()).toHaveLength(1);
+    expect(runtime.windows.all()[0]).not.toBe(window);
+  });
+
+  it("logs a failed re-launch on activate", async () => {
+    window.close();
+    runtime.windows.createFailure = new Error("out of memory");
+    runtime.emit("activate");
+    await flushPromises();
+    expect(capture.err).toContainEqual(
+      expect.stringMatching(/^Could not launch repository app: {2}Error: out of memory/),
+    );
+    expect(runtime.errorBoxes).toEqual([]);
+  });
+});

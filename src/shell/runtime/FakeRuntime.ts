@@ -1,0 +1,370 @@
+import type {
+  AppEventName,
+  AppEvents,
+  HeadersReceivedAnswer,
+  HeadersReceivedDetails,
+  HeadersReceivedHook,
+  LoadURLOptions,
+  MenuTemplate,
+  Position,
+  Runtime,
+  RuntimeApp,
+  RuntimeDialog,
+  RuntimeMenu,
+  RuntimeRequests,
+  RuntimeScreen,
+  RuntimeSession,
+  RuntimeShell,
+  RuntimeVersions,
+  RuntimeWebContents,
+  RuntimeWindow,
+  RuntimeWindows,
+  Size,
+  UpdateCheckResult,
+  UpdateClient,
+  UpdateClientEventName,
+  UpdateClientEvents,
+  WindowOpenAction,
+  WindowOpenHandler,
+  WindowOptions,
+  WindowRequest,
+} from "./Runtime.js";
+
+type Listener = (...args: never[]) => void;
+
+class Listeners<K extends string> {
+  private readonly byName = new Map<K, Listener[]>();
+
+  public add(name: K, listener: Listener): void {
+    this.byName.set(name, [...(this.byName.get(name) ?? []), listener]);
+  }
+
+  public emit(name: K, args: ReadonlyArray<unknown>): void {
+    for (const listener of this.byName.get(name) ?? []) {
+      (listener as (...args: unknown[]) => void)(...args);
+    }
+  }
+
+  public count(name: K): number {
+    return this.byName.get(name)?.length ?? 0;
+  }
+}
+
+export const FAKE_USER_AGENT =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) " +
+  "quirn-desktop-app/2.0.103 Chrome/142.0.0.0 Fake/1.2.3 Safari/537.36";
+
+export class FakeWebContents implements RuntimeWebContents {
+  public userAgent = FAKE_USER_AGENT;
+  /** Every load asked for, in order. */
+  public readonly loads: Array<{ url: string; options: LoadURLOptions }> = [];
+  /** When set, loads fail with it (after ready-to-show, as a page that fails still paints). */
+  public loadFailure: Error | undefined;
+  public windowOpenHandler: WindowOpenHandler | undefined;
+
+  public constructor(private readonly window: FakeWindow) {}
+
+  public async getUserAgent(): Promise<string> {
+    return this.userAgent;
+  }
+
+  public async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
+    this.loads.push({ url, options });
+    if (this.window.runtime.readyToShowOnLoad) {
+      queueMicrotask(() => this.window.emitReadyToShow());
+    }
+    const failure = this.loadFailure ?? this.window.runtime.loadFailure;
+    if (failure !== undefined) {
+      throw failure;
+    }
+  }
+
+  public setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /**
+   * Page content asks for a new window: asks the handler and, as a runtime would, opens an
+   * application window with its own defaults when the answer is "allow" (or there is no handler).
+   */
+  public async requestWindowOpen(url: string): Promise<WindowOpenAction> {
+    const action = this.windowOpenHandler?.({ url }) ?? "allow";
+    if (action === "allow") {
+      const child = await this.window.runtime.windows.create({});
+      await child.webContents.loadURL(url);
+    }
+    return action;
+  }
+}
+
+export class FakeWindow implements RuntimeWindow {
+  public readonly webContents: FakeWebContents;
+  public visible: boolean;
+  public position: Position;
+  public closed = false;
+  private readyToShowSeen = false;
+  private readonly readyToShow: Promise<void>;
+  private resolveReadyToShow: () => void = () => {};
+
+  public constructor(
+    public readonly runtime: FakeRuntime,
+    public readonly id: number,
+    /** The options the window was created with, as received. */
+    public readonly options: WindowOptions,
+  ) {
+    this.webContents = new FakeWebContents(this);
+    this.visible = options.show !== false;
+    this.position = { x: options.x ?? 0, y: options.y ?? 0 };
+    this.readyToShow = new Promise((resolve) => {
+      this.resolveReadyToShow = resolve;
+    });
+  }
+
+  public async show(): Promise<void> {
+    this.visible = true;
+  }
+
+  public async focus(): Promise<void> {
+    this.runtime.windows.focusedId = this.id;
+  }
+
+  public async isVisible(): Promise<boolean> {
+    return !this.closed && this.visible;
+  }
+
+  public async getPosition(): Promise<Position> {
+    return this.position;
+  }
+
+  public whenReadyToShow(): Promise<void> {
+    return this.readyToShow;
+  }
+
+  /** The first content is ready to paint; only the first notice counts. */
+  public emitReadyToShow(): void {
+    if (!this.readyToShowSeen) {
+      this.readyToShowSeen = true;
+      this.resolveReadyToShow();
+    }
+  }
+
+  public close(): void {
+    this.closed = true;
+    if (this.runtime.windows.focusedId === this.id) {
+      this.runtime.windows.focusedId = undefined;
+    }
+  }
+}
+
+export class FakeWindows implements RuntimeWindows {
+  public focusedId: number | undefined;
+  /** When set, the next `create` fails with it. */
+  public createFailure: Error | undefined;
+  private readonly created: FakeWindow[] = [];
+  private nextId = 1;
+
+  public constructor(private readonly runtime: FakeRuntime) {}
+
+  public async create(options: WindowOptions): Promise<FakeWindow> {
+    const failure = this.createFailure;
+    if (failure !== undefined) {
+      this.createFailure = undefined;
+      throw failure;
+    }
+    const window = new FakeWindow(this.runtime, this.nextId++, structuredClone(options));
+    this.created.push(window);
+    return window;
+  }
+
+  public all(): ReadonlyArray<FakeWindow> {
+    return this.created.filter((window) => !window.closed);
+  }
+
+  public fromId(id: number): FakeWindow | undefined {
+    return this.all().find((window) => window.id === id);
+  }
+
+  public focused(): FakeWindow | undefined {
+    return this.focusedId === undefined ? undefined : this.fromId(this.focusedId);
+  }
+
+  /** Every window ever created, closed ones included. */
+  public history(): ReadonlyArray<FakeWindow> {
+    return this.created;
+  }
+}
+
+export class FakeUpdateClient implements UpdateClient {
+  public autoDownload = true;
+  public allowPrerelease = false;
+  public checks = 0;
+  public downloads = 0;
+  public quitAndInstalls = 0;
+  /** What the next checks answer; the default answers with no result. */
+  public checkForUpdatesImpl: () => Promise<UpdateCheckResult | undefined> = async () => undefined;
+  public downloadUpdateImpl: () => Promise<void> = async () => {};
+  private readonly listeners = new Listeners<UpdateClientEventName>();
+
+  public async checkForUpdates(): Promise<UpdateCheckResult | undefined> {
+    this.checks++;
+    return this.checkForUpdatesImpl();
+  }
+
+  public async downloadUpdate(): Promise<void> {
+    this.downloads++;
+    return this.downloadUpdateImpl();
+  }
+
+  public quitAndInstall(): void {
+    this.quitAndInstalls++;
+  }
+
+  public on<E extends UpdateClientEventName>(event: E, listener: UpdateClientEvents[E]): void {
+    this.listeners.add(event, listener);
+  }
+
+  public emit<E extends UpdateClientEventName>(
+    event: E,
+    ...args: Parameters<UpdateClientEvents[E]>
+  ): void {
+    this.listeners.emit(event, args);
+  }
+
+  public listenerCount(event: UpdateClientEventName): number {
+    return this.listeners.count(event);
+  }
+}
+
+/** An in-memory runtime for tests: everything the shell asks is recorded or scriptable. */
+export class FakeRuntime implements Runtime {
+  public readonly name = "fake";
+  public readonly productToken = "Fake";
+
+  public hasSingleInstanceLock = true;
+  public appPath = "/opt/quirn/resources/app";
+  public appVersion = "2.0.103";
+  public versions: RuntimeVersions = {
+    engineName: "Chrome",
+    engineVersion: "142.0.0.0",
+    runtimeName: "Fake",
+    runtimeVersion: "1.2.3",
+  };
+  public displaySize: Size = { width: 1920, height: 1080 };
+  /** Windows fire ready-to-show right after a load starts; turn off to fire it by hand. */
+  public readyToShowOnLoad = true;
+  /** When set, every load fails with it, unless a window's contents say otherwise. */
+  public loadFailure: Error | undefined;
+  public openExternalFailure: Error | undefined;
+  public devToolsExtensionFailure: Error | undefined;
+
+  public lockRequests = 0;
+  public readonly switches: Array<{ name: string; value: string | undefined }> = [];
+  public hardwareAccelerationDisabled = false;
+  public readonly devToolsExtensions: string[] = [];
+  public quits = 0;
+  public readonly exits: number[] = [];
+  public readonly externalOpens: string[] = [];
+  public readonly menus: MenuTemplate[] = [];
+  public readonly errorBoxes: Array<{ title: string; content: string }> = [];
+  public headersHook: HeadersReceivedHook | undefined;
+
+  public readonly windows = new FakeWindows(this);
+  public readonly updater = new FakeUpdateClient();
+
+  private readonly appListeners = new Listeners<AppEventName>();
+  private readyFired = false;
+  private readonly requestListeners = new Listeners<WindowRequest>();
+
+  public readonly app: RuntimeApp = {
+    requestSingleInstanceLock: () => {
+      this.lockRequests++;
+      return this.hasSingleInstanceLock;
+    },
+    on: (event, listener) => {
+      this.appListeners.add(event, listener);
+      if (event === "ready" && this.readyFired) {
+        // as a runtime does for a late ready listener
+        queueMicrotask(() => (listener as AppEvents["ready"])());
+      }
+    },
+    quit: () => {
+      this.quits++;
+    },
+    exit: (code) => {
+      this.exits.push(code);
+    },
+    disableHardwareAcceleration: () => {
+      this.hardwareAccelerationDisabled = true;
+    },
+    appendSwitch: (name, value) => {
+      this.switches.push({ name, value });
+    },
+    loadDevToolsExtension: async (path) => {
+      this.devToolsExtensions.push(path);
+      if (this.devToolsExtensionFailure !== undefined) {
+        throw this.devToolsExtensionFailure;
+      }
+    },
+    getAppPath: () => this.appPath,
+    getVersion: () => this.appVersion,
+    getVersions: () => this.versions,
+  };
+
+  public readonly screen: RuntimeScreen = {
+    getPrimaryDisplay: async () => ({ size: this.displaySize }),
+  };
+
+  public readonly session: RuntimeSession = {
+    setHeadersReceivedHook: (hook) => {
+      this.headersHook = hook;
+    },
+  };
+
+  public readonly menu: RuntimeMenu = {
+    setApplicationMenu: (template) => {
+      this.menus.push(template);
+    },
+  };
+
+  public readonly shell: RuntimeShell = {
+    openExternal: async (url) => {
+      this.externalOpens.push(url);
+      if (this.openExternalFailure !== undefined) {
+        throw this.openExternalFailure;
+      }
+    },
+  };
+
+  public readonly dialog: RuntimeDialog = {
+    showErrorBox: async (title, content) => {
+      this.errorBoxes.push({ title, content });
+    },
+  };
+
+  public readonly requests: RuntimeRequests = {
+    on: (request, listener) => this.requestListeners.add(request, listener),
+  };
+
+  public emit<E extends AppEventName>(event: E, ...args: Parameters<AppEvents[E]>): void {
+    if (event === "ready") {
+      this.readyFired = true;
+    }
+    this.appListeners.emit(event, args);
+  }
+
+  public listenerCount(event: AppEventName): number {
+    return this.appListeners.count(event);
+  }
+
+  public sendRequest(request: WindowRequest): void {
+    this.requestListeners.emit(request, []);
+  }
+
+  /** Passes one response through the installed header hook. */
+  public receiveHeaders(details: HeadersReceivedDetails): HeadersReceivedAnswer {
+    if (this.headersHook === undefined) {
+      return {};
+    }
+    return this.headersHook(details);
+  }
+}

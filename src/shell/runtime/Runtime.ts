@@ -1,0 +1,274 @@
+/**
+ * The desktop web-shell runtime as the shell sees it. Every shell unit reaches windows, the web
+ * session, menus, dialogs and the update client only through this interface (read from
+ * `Runtimes`), so the shell can run on Electron, on a browser driven over the DevTools protocol,
+ * or on the in-memory fake of the tests.
+ *
+ * Records are plain data. Operations a remote-controlled browser can only answer after a round
+ * trip are asynchronous; event registrations and the header hook's answer are synchronous.
+ */
+export interface Runtime {
+  /** Short name of the binding, e.g. "electron", "chromium", "fake". */
+  readonly name: string;
+  /** The product token the runtime adds to its user agent, e.g. "Electron". */
+  readonly productToken: string;
+  readonly app: RuntimeApp;
+  readonly windows: RuntimeWindows;
+  readonly screen: RuntimeScreen;
+  readonly session: RuntimeSession;
+  readonly menu: RuntimeMenu;
+  readonly shell: RuntimeShell;
+  readonly dialog: RuntimeDialog;
+  readonly requests: RuntimeRequests;
+  readonly updater: UpdateClient;
+}
+
+/** Lifecycle events of the application. */
+export interface AppEvents {
+  /** The runtime is ready; fires once. Registering after it fired still calls the listener. */
+  ready: () => void;
+  /** Another process of the application was started; `argv` is its command line. */
+  "second-instance": (argv: ReadonlyArray<string>) => void;
+  "window-all-closed": () => void;
+  /** The operating system asks the application to come forward (dock icon clicked). */
+  activate: () => void;
+}
+
+export type AppEventName = keyof AppEvents;
+
+export interface RuntimeVersions {
+  /** Name and version of the web-content engine, e.g. "Chrome" and "142.0.7444.52". */
+  readonly engineName: string;
+  readonly engineVersion: string;
+  /** Name and version of the web-shell runtime itself, e.g. "Electron" and "40.1.0". */
+  readonly runtimeName: string;
+  readonly runtimeVersion: string;
+}
+
+export interface RuntimeApp {
+  /** Asks for the single-instance lock; true when this process holds it. Called once, at load. */
+  requestSingleInstanceLock(): boolean;
+  on<E extends AppEventName>(event: E, listener: AppEvents[E]): void;
+  /** Asks the runtime to quit (windows close, then the process ends). */
+  quit(): void;
+  /** Ends the process at once with the given status. */
+  exit(code: number): void;
+  /** Switches off hardware acceleration; only effective before ready. */
+  disableHardwareAcceleration(): void;
+  /** Appends a switch to the web engine's command line, e.g. "disable-site-isolation-trials". */
+  appendSwitch(name: string, value?: string): void;
+  /** Registers a developer-tools extension from a directory. */
+  loadDevToolsExtension(path: string): Promise<void>;
+  /** The directory (or packed archive) holding the application's files. */
+  getAppPath(): string;
+  /** The application version from the application's package metadata. */
+  getVersion(): string;
+  getVersions(): RuntimeVersions;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Position {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Display {
+  /** The display's full size in device-independent pixels (not only the work area). */
+  readonly size: Size;
+}
+
+export interface RuntimeScreen {
+  getPrimaryDisplay(): Promise<Display>;
+}
+
+/**
+ * Web preferences of a window. Runtime-neutral: a binding passes on what its runtime knows and
+ * documents where a preference is its runtime's fixed behaviour instead.
+ */
+export interface WebPreferences {
+  /** Script bridge (Node integration) into the main frame, sub-frames and workers. */
+  nodeIntegration?: boolean;
+  nodeIntegrationInSubFrames?: boolean;
+  nodeIntegrationInWorker?: boolean;
+  contextIsolation?: boolean;
+  sandbox?: boolean;
+  defaultEncoding?: string;
+  webSecurity?: boolean;
+  webaudio?: boolean;
+  /** Access from page content to objects of the shell process. */
+  enableRemoteModule?: boolean;
+  /** Windows opened by page content are real runtime windows (through the new-window handler). */
+  nativeWindowOpen?: boolean;
+  /** Embedded guest-view elements. */
+  webviewTag?: boolean;
+  /** Script run in pages before their own; absent for none. */
+  preload?: string;
+}
+
+export interface WindowOptions {
+  backgroundColor?: string;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  show?: boolean;
+  icon?: string;
+  webPreferences?: WebPreferences;
+}
+
+export interface WindowOpenRequest {
+  /** The address page content asked to open in a new window. */
+  readonly url: string;
+}
+
+/** "deny" cancels the new window; "allow" lets the runtime open it with its own defaults. */
+export type WindowOpenAction = "allow" | "deny";
+
+export type WindowOpenHandler = (request: WindowOpenRequest) => WindowOpenAction;
+
+export interface LoadURLOptions {
+  readonly userAgent?: string;
+}
+
+export interface RuntimeWebContents {
+  /** The default user agent of this content, including the runtime's product token. */
+  getUserAgent(): Promise<string>;
+  /** Loads an address; fails when the load fails. */
+  loadURL(url: string, options?: LoadURLOptions): Promise<void>;
+  /** Sets the one handler asked whenever page content wants a new window. */
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+}
+
+export interface RuntimeWindow {
+  /** Positive integer, unique among open windows. */
+  readonly id: number;
+  readonly webContents: RuntimeWebContents;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  isVisible(): Promise<boolean>;
+  getPosition(): Promise<Position>;
+  /** Completes at the window's first ready-to-show notice, also when that came before the call. */
+  whenReadyToShow(): Promise<void>;
+}
+
+export interface RuntimeWindows {
+  /** Creates a window from the options; hidden when `show` is false. */
+  create(options: WindowOptions): Promise<RuntimeWindow>;
+  /** The application's open windows, in the runtime's order. */
+  all(): ReadonlyArray<RuntimeWindow>;
+  fromId(id: number): RuntimeWindow | undefined;
+  /** The window with the keyboard focus, if one of ours has it. */
+  focused(): RuntimeWindow | undefined;
+}
+
+export type ResponseHeaders = Readonly<Record<string, ReadonlyArray<string>>>;
+
+export interface HeadersReceivedDetails {
+  /** The request's address. */
+  readonly url: string;
+  readonly responseHeaders: ResponseHeaders;
+}
+
+/** No `responseHeaders`: the response passes unchanged. Otherwise they replace all headers. */
+export interface HeadersReceivedAnswer {
+  readonly responseHeaders?: ResponseHeaders;
+}
+
+export type HeadersReceivedHook = (details: HeadersReceivedDetails) => HeadersReceivedAnswer;
+
+export interface RuntimeSession {
+  /** Sets the one hook of the default session on received response headers. */
+  setHeadersReceivedHook(hook: HeadersReceivedHook): void;
+}
+
+/** The standard menus the runtime fills with its own default entries. */
+export type MenuRole = "appMenu" | "fileMenu" | "editMenu" | "viewMenu" | "windowMenu" | "help";
+
+/** A menu entry as handed to its click handler; setting `enabled` greys it out or back. */
+export interface MenuEntry {
+  enabled: boolean;
+}
+
+export interface MenuItemTemplate {
+  readonly role?: MenuRole;
+  readonly label?: string;
+  /** Replaces the role's default entries when given. */
+  readonly submenu?: ReadonlyArray<MenuItemTemplate>;
+  readonly click?: (entry: MenuEntry) => void;
+}
+
+export type MenuTemplate = ReadonlyArray<MenuItemTemplate>;
+
+export interface RuntimeMenu {
+  /** Builds the template and installs it as the application menu. */
+  setApplicationMenu(template: MenuTemplate): void;
+}
+
+export interface RuntimeShell {
+  /** Opens the address in the user's default browser and brings that browser forward. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface RuntimeDialog {
+  /** Shows a modal error box; completes when the user has dismissed it. */
+  showErrorBox(title: string, content: string): Promise<void>;
+}
+
+/** Requests window content may send to the shell. */
+export type WindowRequest = "app-update:check-for-update" | "app-update:quit-and-install";
+
+export interface RuntimeRequests {
+  on(request: WindowRequest, listener: () => void): void;
+}
+
+/** What the release feed says about a version; `version` is its version text. */
+export interface UpdateInfo {
+  readonly version?: string;
+  readonly releaseDate?: string;
+  readonly releaseName?: string | null;
+  readonly [key: string]: unknown;
+}
+
+export interface UpdateProgress {
+  /** Share done, 0 to 100. */
+  readonly percent: number;
+  readonly bytesPerSecond?: number;
+  readonly transferred?: number;
+  readonly total?: number;
+}
+
+export interface UpdateCheckResult {
+  readonly isUpdateAvailable: boolean;
+  readonly updateInfo: UpdateInfo;
+}
+
+export interface UpdateClientEvents {
+  "checking-for-update": () => void;
+  error: (err: Error) => void;
+  "update-cancelled": (info: UpdateInfo) => void;
+  "update-available": (info: UpdateInfo) => void;
+  "update-not-available": (info: UpdateInfo) => void;
+  "update-downloaded": (info: UpdateInfo) => void;
+  "download-progress": (progress: UpdateProgress) => void;
+}
+
+export type UpdateClientEventName = keyof UpdateClientEvents;
+
+export interface UpdateClient {
+  /** Whether an offered version downloads by itself. */
+  autoDownload: boolean;
+  allowPrerelease: boolean;
+  /** Asks the release feed; absent when the client has nothing to check (e.g. not packaged). */
+  checkForUpdates(): Promise<UpdateCheckResult | undefined>;
+  /** Downloads the version offered by the last check. */
+  downloadUpdate(): Promise<void>;
+  /** Quits the application and installs the downloaded version. */
+  quitAndInstall(): void;
+  on<E extends UpdateClientEventName>(event: E, listener: UpdateClientEvents[E]): void;
+}

@@ -1,0 +1,137 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import type { Protocol } from "devtools-protocol";
+import { CdpConnection } from "./CdpConnection.js";
+
+/** What the browser is started with. */
+export interface BrowserLaunch {
+  readonly executable: string;
+  readonly userDataDir: string;
+  /** Further switches, e.g. "--disable-gpu". */
+  readonly switches: ReadonlyArray<string>;
+  /** Chromium refuses to start as root unless its sandbox is switched off. */
+  readonly isRoot: boolean;
+}
+
+export interface LaunchedBrowser {
+  readonly process: ChildProcess;
+  readonly connection: CdpConnection;
+  readonly version: Protocol.Browser.GetVersionResponse;
+}
+
+/** How much of the browser's standard error is kept to explain a failed start. */
+const STDERR_TAIL_BYTES = 4096;
+/** A hand-over takes a fraction of a second; one still running by then became a browser. */
+const HAND_OVER_TIMEOUT_MS = 10000;
+/** A browser that has not answered by then is not going to. */
+const CONNECT_TIMEOUT_MS = 30000;
+
+export class ChromiumLauncher {
+  /**
+   * Switches of every start with the shell's profile. The network-related ones keep the browser
+   * from calling home: no first-run pages, no background fetches, component updates or sync.
+   */
+  public static profileArgs(launch: BrowserLaunch): string[] {
+    return [
+      `--user-data-dir=${launch.userDataDir}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+      "--test-type",
+      ...(launch.isRoot ? ["--no-sandbox"] : []),
+    ];
+  }
+
+  /**
+   * The browser itself, driven over the pipe on descriptors 3 and 4, with its first app window
+   * on `startupUrl` (opened while the browser starts, which is faster than asking for it after).
+   */
+  public static browserArgs(launch: BrowserLaunch, startupUrl: string): string[] {
+    return [
+      "--remote-debugging-pipe",
+      "--enable-unsafe-extension-debugging",
+      ...ChromiumLauncher.profileArgs(launch),
+      ...launch.switches,
+      // the browser would otherwise end with its last window, dialogs included
+      "--keep-alive-for-test",
+      `--app=${startupUrl}`,
+    ];
+  }
+
+  /** Starts the browser and completes once it answers over the pipe. */
+  public static async launch(launch: BrowserLaunch, startupUrl: string): Promise<LaunchedBrowser> {
+    const child = spawn(launch.executable, ChromiumLauncher.browserArgs(launch, startupUrl), {
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    });
+    let stderrTail = "";
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
+    });
+    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    let timer: NodeJS.Timeout | undefined;
+    const failed = new Promise<never>((_resolve, reject) => {
+      const explain = (what: string) => {
+        const detail = stderrTail.trim();
+        return new Error(`Chromium ${what}${detail === "" ? "" : `: ${detail}`}`);
+      };
+      child.once("error", (err) => reject(new Error(`Could not start Chromium: ${err.message}`)));
+      child.once("exit", (code, signal) =>
+        reject(explain(`exited with ${signal ?? `code ${code}`}`)),
+      );
+      timer = setTimeout(() => reject(explain("did not answer in time")), CONNECT_TIMEOUT_MS);
+    });
+    failed.catch(() => undefined);
+    try {
+      const version = await Promise.race([connection.send("Browser.getVersion"), failed]);
+      return { process: child, connection, version };
+    } catch (err) {
+      child.kill();
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Opens an app window (no tabs, no address bar) on the address: a second start of the browser
+   * with the same profile hands it to the running browser and exits. One that does not exit soon
+   * found no browser to hand to and became one itself: it is ended, and so is every one still
+   * running when this process ends.
+   */
+  public static openAppWindow(launch: BrowserLaunch, url: string): Promise<void> {
+    const child = spawn(
+      launch.executable,
+      [...ChromiumLauncher.profileArgs(launch), `--app=${url}`],
+      { stdio: "ignore" },
+    );
+    handOvers.add(child);
+    const timer = setTimeout(() => child.kill("SIGKILL"), HAND_OVER_TIMEOUT_MS);
+    return new Promise((resolve, reject) => {
+      child.once("error", (err) => reject(new Error(`Could not open a window: ${err.message}`)));
+      child.once("exit", (code, signal) => {
+        clearTimeout(timer);
+        handOvers.delete(child);
+        if (code === 0) {
+          resolve();
+        } else {
+          reject(
+            new Error(`Could not open a window: Chromium ended with ${signal ?? `code ${code}`}`),
+          );
+        }
+      });
+    });
+  }
+}
+
+/** Starts of the browser that are handing an address over right now. */
+const handOvers = new Set<ChildProcess>();
+
+process.on("exit", () => {
+  for (const child of handOvers) {
+    child.kill("SIGKILL");
+  }
+});

@@ -1,0 +1,461 @@
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isDeepStrictEqual } from "node:util";
+import { Logger } from "../../../shared/logger/Logger.js";
+import type {
+  AppEventName,
+  AppEvents,
+  HeadersReceivedHook,
+  MenuTemplate,
+  Runtime,
+  RuntimeApp,
+  RuntimeMenu,
+  RuntimeRequests,
+  RuntimeScreen,
+  RuntimeSession,
+  RuntimeShell,
+  RuntimeVersions,
+  RuntimeWindows,
+  WindowOptions,
+  WindowRequest,
+} from "../Runtime.js";
+import type { CdpConnection } from "./CdpConnection.js";
+import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
+import { CHROMIUM_MISSING, ChromiumExecutables } from "./ChromiumExecutables.js";
+import { type BrowserLaunch, ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
+import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
+import { ChromiumSession } from "./ChromiumSession.js";
+import { ChromiumUpdateClient } from "./ChromiumUpdateClient.js";
+import type { ChromiumWindow } from "./ChromiumWindow.js";
+import { ChromiumWindows } from "./ChromiumWindows.js";
+import { ExternalBrowser } from "./ExternalBrowser.js";
+import { SocketInstanceLock } from "./SocketInstanceLock.js";
+
+const log = Logger.create();
+
+/** The directory holding the application's package.json, four levels above this file. */
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..");
+
+/** How long a closing browser may take before it is ended. */
+const CLOSE_TIMEOUT_MS = 5000;
+
+export interface ChromiumRuntimeOptions {
+  /** The process's command line, handed to the first process when this one is the second. */
+  readonly argv: ReadonlyArray<string>;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The browser program; looked for as `ChromiumExecutables` does when absent. */
+  readonly executable?: string;
+  readonly platform?: NodeJS.Platform;
+  readonly homedir?: string;
+}
+
+type Listeners = { [E in AppEventName]: Array<AppEvents[E]> };
+
+/** A started browser with the runtime's hook and windows on it. */
+interface RunningBrowser {
+  readonly browser: LaunchedBrowser;
+  readonly session: ChromiumSession;
+  readonly windows: ChromiumWindows;
+}
+
+/**
+ * The runtime over the system's Chromium, driven through the DevTools protocol on a pipe. The
+ * shell runs in this Node.js process; the browser shows its windows. `create` takes the
+ * single-instance lock, `start` (once the shell is loaded and has applied its switches) starts
+ * the browser, and then the runtime is ready. A second process never starts a browser.
+ *
+ * Not offered by this runtime: an application menu (app windows have no menu bar; the menu is
+ * kept and can be read back), the activate event (there is no dock icon), an update client,
+ * minimum window sizes and window icons (the page's icon is shown).
+ */
+export class ChromiumRuntime implements Runtime {
+  public readonly name = "chromium";
+  /** Chromium's user agent carries no token of a desktop runtime; a distribution's may. */
+  public readonly productToken = "Chromium";
+  public readonly app: RuntimeApp;
+  public readonly windows: ChromiumWindowsView;
+  public readonly screen: RuntimeScreen;
+  public readonly session: ChromiumSessionView;
+  public readonly menu: ChromiumMenu;
+  public readonly shell: RuntimeShell;
+  public readonly dialog: ChromiumErrorBox;
+  public readonly requests: RuntimeRequests;
+  public readonly updater = new ChromiumUpdateClient();
+
+  private readonly listeners: Listeners = {
+    ready: [],
+    "second-instance": [],
+    "window-all-closed": [],
+    activate: [],
+  };
+  private readonly switches: string[] = [];
+  private browser: LaunchedBrowser | undefined;
+  private prelaunched:
+    | { readonly switches: ReadonlyArray<string>; readonly running: Promise<RunningBrowser> }
+    | undefined;
+  private browserWindows: ChromiumWindows | undefined;
+  private ready = false;
+  private started = false;
+  private quitting = false;
+  private readonly version: string;
+  private readonly platform: NodeJS.Platform;
+
+  private constructor(
+    private readonly executable: string,
+    private readonly profile: ChromiumProfile,
+    private readonly lock: SocketInstanceLock,
+    options: ChromiumRuntimeOptions,
+  ) {
+    this.version = ChromiumRuntime.readPackageVersion();
+    this.platform = options.platform ?? process.platform;
+    lock.onSecondInstance((argv) => this.emit("second-instance", argv));
+    this.app = this.makeApp();
+    this.windows = new ChromiumWindowsView(() => this.browserWindows);
+    this.session = new ChromiumSessionView();
+    this.screen = {
+      getPrimaryDisplay: async () => ({ size: await this.requireWindows().screenSize() }),
+    };
+    this.menu = new ChromiumMenu();
+    this.shell = {
+      openExternal: (url) =>
+        ExternalBrowser.open(url, ExternalBrowser.commandFor(url, this.platform, options.env)),
+    };
+    this.dialog = new ChromiumErrorBox(
+      () => this.browserWindows,
+      () => this.requireWindows().screenSize(),
+    );
+    const requestListeners = new Map<WindowRequest, Array<() => void>>();
+    // no window of this runtime has a channel to send them; they are kept, never called
+    this.requests = {
+      on: (request, listener) =>
+        requestListeners.set(request, [...(requestListeners.get(request) ?? []), listener]),
+    };
+  }
+
+  /** Finds the browser and takes the lock; fails with one line when no browser is installed. */
+  public static async create(options: ChromiumRuntimeOptions): Promise<ChromiumRuntime> {
+    const platform = options.platform ?? process.platform;
+    const executable =
+      options.executable ?? ChromiumExecutables.find({ env: options.env, platform });
+    if (executable === undefined) {
+      throw new Error(CHROMIUM_MISSING);
+    }
+    const profile = ChromiumProfiles.locate({
+      env: options.env,
+      platform,
+      homedir: options.homedir ?? homedir(),
+    });
+    mkdirSync(profile.userDataDir, { recursive: true, mode: 0o700 });
+    const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
+    return new ChromiumRuntime(executable, profile, lock, options);
+  }
+
+  /** Starts the browser (when this process holds the lock), then reports ready. */
+  public async start(): Promise<void> {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    if (this.lock.isHeld()) {
+      await this.startBrowser();
+    }
+    this.ready = true;
+    for (const listener of this.listeners.ready) {
+      listener();
+    }
+  }
+
+  /** The browser's connection, for tests and tools. */
+  public connection(): CdpConnection | undefined {
+    return this.browser?.connection;
+  }
+
+  /**
+   * Starts the browser at once, before the shell is loaded, with the switches the last start
+   * used: the browser's start-up then overlaps the shell's. `start` keeps it when the shell asks
+   * for the same switches again, and starts another one otherwise.
+   */
+  public prelaunch(): void {
+    if (!this.lock.isHeld() || this.started || this.prelaunched !== undefined) {
+      return;
+    }
+    const switches = this.rememberedSwitches();
+    if (switches !== undefined) {
+      const running = this.launchBrowser(switches);
+      running.catch(() => undefined);
+      this.prelaunched = { switches, running };
+    }
+  }
+
+  private async startBrowser(): Promise<void> {
+    const switches = [...this.switches];
+    const prelaunched = this.prelaunched;
+    this.prelaunched = undefined;
+    let running: RunningBrowser | undefined;
+    if (prelaunched !== undefined) {
+      const kept = isDeepStrictEqual(prelaunched.switches, switches);
+      running = await prelaunched.running.catch(() => undefined);
+      if (running !== undefined && !kept) {
+        await ChromiumRuntime.close(running.browser);
+        running = undefined;
+      }
+    }
+    running ??= await this.launchBrowser(switches);
+    this.rememberSwitches(switches);
+    this.browser = running.browser;
+    this.browserWindows = running.windows;
+    this.session.bind(running.session);
+    running.browser.connection.onClose(() => this.onBrowserClosed());
+  }
+
+  /** The browser with its hook and windows, its first window kept for the main window. */
+  private async launchBrowser(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
+    const launch: BrowserLaunch = {
+      executable: this.executable,
+      userDataDir: this.profile.userDataDir,
+      switches,
+      isRoot: process.getuid?.() === 0,
+    };
+    const startup = ChromiumWindows.markedPage("hidden");
+    const browser = await ChromiumLauncher.launch(launch, startup.url);
+    const session = new ChromiumSession(browser.connection, (err) =>
+      log.error("Response header hook failed: ", err),
+    );
+    const windows = new ChromiumWindows(
+      browser.connection,
+      launch,
+      session,
+      browser.version.userAgent,
+      {
+        allClosed: () => this.onAllWindowsClosed(),
+        failure: (message, err) => log.error(message, err),
+      },
+      startup.marker,
+    );
+    await windows.attach();
+    return { browser, session, windows };
+  }
+
+  private rememberedSwitches(): string[] | undefined {
+    try {
+      const switches: unknown = JSON.parse(readFileSync(this.switchesPath(), "utf8"));
+      if (Array.isArray(switches) && switches.every((value) => typeof value === "string")) {
+        return switches;
+      }
+    } catch {
+      // first start, or a file spoiled: nothing to start early with
+    }
+    return undefined;
+  }
+
+  private rememberSwitches(switches: ReadonlyArray<string>): void {
+    if (isDeepStrictEqual(this.rememberedSwitches(), switches)) {
+      return;
+    }
+    try {
+      writeFileSync(this.switchesPath(), JSON.stringify(switches));
+    } catch (err) {
+      log.warn("Could not remember the browser's switches: ", err);
+    }
+  }
+
+  private switchesPath(): string {
+    return join(this.profile.root, "browser-switches.json");
+  }
+
+  /** Closes a browser and waits until it has let go of the profile. */
+  private static async close(browser: LaunchedBrowser): Promise<void> {
+    if (browser.process.exitCode !== null || browser.process.signalCode !== null) {
+      return;
+    }
+    const exited = new Promise((resolve) => browser.process.once("exit", resolve));
+    const killer = setTimeout(() => browser.process.kill(), CLOSE_TIMEOUT_MS);
+    browser.connection.send("Browser.close").catch(() => undefined);
+    await exited;
+    clearTimeout(killer);
+  }
+
+  private makeApp(): RuntimeApp {
+    return {
+      requestSingleInstanceLock: () => this.lock.isHeld(),
+      on: (event, listener) => this.on(event, listener),
+      quit: () => this.quit(),
+      exit: (code) => this.exit(code),
+      disableHardwareAcceleration: () => this.addSwitch("--disable-gpu"),
+      appendSwitch: (name, value) =>
+        this.addSwitch(value === undefined ? `--${name}` : `--${name}=${value}`),
+      loadDevToolsExtension: async (path) => {
+        await this.requireConnection().send("Extensions.loadUnpacked", { path });
+      },
+      getAppPath: () => APP_DIR,
+      getVersion: () => this.version,
+      getVersions: () => this.versions(),
+    };
+  }
+
+  private versions(): RuntimeVersions {
+    const product = this.browser?.version.product ?? "";
+    const engineVersion = product.slice(product.indexOf("/") + 1);
+    return {
+      engineName: "Chrome",
+      engineVersion,
+      runtimeName: "Chromium",
+      runtimeVersion: engineVersion,
+    };
+  }
+
+  private addSwitch(value: string): void {
+    if (this.started) {
+      log.warn("Ignoring a browser switch given after start: ", value);
+      return;
+    }
+    this.switches.push(value);
+  }
+
+  private on<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+    this.listeners[event].push(listener);
+    if (event === "ready" && this.ready) {
+      queueMicrotask(() => (listener as AppEvents["ready"])());
+    }
+  }
+
+  private emit<E extends AppEventName>(event: E, ...args: Parameters<AppEvents[E]>): void {
+    for (const listener of [...this.listeners[event]]) {
+      (listener as (...values: Parameters<AppEvents[E]>) => void)(...args);
+    }
+  }
+
+  private onAllWindowsClosed(): void {
+    if (this.quitting) {
+      return;
+    }
+    if (this.listeners["window-all-closed"].length === 0) {
+      // as desktop runtimes do: without a listener, closing the last window quits
+      this.quit();
+      return;
+    }
+    this.emit("window-all-closed");
+  }
+
+  private onBrowserClosed(): void {
+    if (this.quitting) {
+      return;
+    }
+    const hadWindows = this.windows.all().length > 0;
+    process.stderr.write("Chromium has closed.\n");
+    this.browserWindows?.onBrowserClosed();
+    if (!hadWindows) {
+      this.exit(1);
+    }
+  }
+
+  /** Closes the browser, then ends the process. */
+  private quit(): void {
+    if (this.quitting) {
+      return;
+    }
+    this.quitting = true;
+    const browser = this.browser;
+    if (browser === undefined) {
+      this.exit(0);
+      return;
+    }
+    void ChromiumRuntime.close(browser).then(() => this.exit(0));
+  }
+
+  /** Ends the process at once; the browser follows when its pipe closes. */
+  private exit(code: number): void {
+    if (this.lock.isHeld() && this.platform !== "win32") {
+      try {
+        unlinkSync(this.profile.lockPath);
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(code);
+  }
+
+  private requireConnection(): CdpConnection {
+    const connection = this.browser?.connection;
+    if (connection === undefined) {
+      throw new Error("Chromium is not running");
+    }
+    return connection;
+  }
+
+  private requireWindows(): ChromiumWindows {
+    const windows = this.browserWindows;
+    if (windows === undefined) {
+      throw new Error("Chromium is not running");
+    }
+    return windows;
+  }
+
+  private static readPackageVersion(): string {
+    const metadata = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof metadata.version === "string" ? metadata.version : "";
+  }
+}
+
+/** The windows of the running browser; none before it runs. */
+class ChromiumWindowsView implements RuntimeWindows {
+  public constructor(private readonly current: () => ChromiumWindows | undefined) {}
+
+  public create(options: WindowOptions): Promise<ChromiumWindow> {
+    const windows = this.current();
+    if (windows === undefined) {
+      return Promise.reject(new Error("Chromium is not running"));
+    }
+    return windows.create(options);
+  }
+
+  public all(): ReadonlyArray<ChromiumWindow> {
+    return this.current()?.all() ?? [];
+  }
+
+  public fromId(id: number): ChromiumWindow | undefined {
+    return this.current()?.fromId(id);
+  }
+
+  public focused(): ChromiumWindow | undefined {
+    return this.current()?.focused();
+  }
+}
+
+/** Keeps the hook until the browser runs, then hands it on. */
+class ChromiumSessionView implements RuntimeSession {
+  private hook: HeadersReceivedHook | undefined;
+  private session: ChromiumSession | undefined;
+
+  public setHeadersReceivedHook(hook: HeadersReceivedHook): void {
+    this.hook = hook;
+    this.session?.setHeadersReceivedHook(hook);
+  }
+
+  public bind(session: ChromiumSession): void {
+    this.session = session;
+    if (this.hook !== undefined) {
+      session.setHeadersReceivedHook(this.hook);
+    }
+  }
+}
+
+/** App windows have no menu bar: the menu is kept, so it can be read back, and not shown. */
+export class ChromiumMenu implements RuntimeMenu {
+  private template: MenuTemplate | undefined;
+
+  public setApplicationMenu(template: MenuTemplate): void {
+    if (this.template === undefined) {
+      log.info("The Chromium runtime shows no application menu.");
+    }
+    this.template = template;
+  }
+
+  public current(): MenuTemplate | undefined {
+    return this.template;
+  }
+}

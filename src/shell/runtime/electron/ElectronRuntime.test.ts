@@ -1,0 +1,404 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Runtime } from "../Runtime.js";
+
+const electron = vi.hoisted(() => {
+  const { EventEmitter } = require("node:events") as typeof import("node:events");
+
+  class FakeWebContents {
+    public readonly getUserAgent = vi.fn(() => "UA Electron/40.1.0 Safari");
+    public readonly loadURL = vi.fn(async () => {});
+    public openHandler: ((details: { url: string }) => unknown) | undefined;
+    public setWindowOpenHandler(handler: (details: { url: string }) => unknown): void {
+      this.openHandler = handler;
+    }
+  }
+
+  class FakeBrowserWindow extends EventEmitter {
+    public static windows: FakeBrowserWindow[] = [];
+    public static focusedWindow: FakeBrowserWindow | null = null;
+    private static nextId = 1;
+    public readonly id = FakeBrowserWindow.nextId++;
+    public readonly webContents = new FakeWebContents();
+    public readonly show = vi.fn();
+    public readonly focus = vi.fn();
+    public destroyed = false;
+    public visible = false;
+
+    public constructor(public readonly options: unknown) {
+      super();
+      FakeBrowserWindow.windows.push(this);
+    }
+
+    public isDestroyed(): boolean {
+      return this.destroyed;
+    }
+
+    public isVisible(): boolean {
+      return this.visible;
+    }
+
+    public getPosition(): number[] {
+      return [10, 20];
+    }
+
+    public static getAllWindows(): FakeBrowserWindow[] {
+      return FakeBrowserWindow.windows;
+    }
+
+    public static fromId(id: number): FakeBrowserWindow | null {
+      return FakeBrowserWindow.windows.find((window) => window.id === id) ?? null;
+    }
+
+    public static getFocusedWindow(): FakeBrowserWindow | null {
+      return FakeBrowserWindow.focusedWindow;
+    }
+  }
+
+  const app = Object.assign(new EventEmitter(), {
+    requestSingleInstanceLock: vi.fn(() => false),
+    whenReady: vi.fn(async () => {}),
+    quit: vi.fn(),
+    exit: vi.fn(),
+    disableHardwareAcceleration: vi.fn(),
+    commandLine: { appendSwitch: vi.fn() },
+    getAppPath: vi.fn(() => "/opt/Quirn/resources/app.asar"),
+    getVersion: vi.fn(() => "2.0.103"),
+  });
+
+  type HeadersListener = (details: unknown, callback: (response: unknown) => void) => void;
+  const webRequest = {
+    listener: undefined as HeadersListener | undefined,
+    onHeadersReceived: vi.fn((listener: HeadersListener) => {
+      webRequest.listener = listener;
+    }),
+  };
+
+  const updater = Object.assign(new EventEmitter(), {
+    autoDownload: true,
+    allowPrerelease: false,
+    checkForUpdates: vi.fn(async (): Promise<unknown> => null),
+    downloadUpdate: vi.fn(async () => ["/tmp/update.zip"]),
+    quitAndInstall: vi.fn(),
+  });
+
+  return {
+    module: {
+      app,
+      BrowserWindow: FakeBrowserWindow,
+      screen: { getPrimaryDisplay: vi.fn(() => ({ size: { width: 1366, height: 768 } })) },
+      session: {
+        defaultSession: { webRequest, extensions: { loadExtension: vi.fn(async () => ({})) } },
+      },
+      Menu: {
+        buildFromTemplate: vi.fn((template: unknown) => ({ template })),
+        setApplicationMenu: vi.fn(),
+      },
+      shell: { openExternal: vi.fn(async () => {}) },
+      dialog: { showErrorBox: vi.fn() },
+      ipcMain: new EventEmitter(),
+    },
+    FakeBrowserWindow,
+    webRequest,
+    updater,
+  };
+});
+
+vi.mock("electron", () => electron.module);
+vi.mock("electron-updater", () => ({ default: { autoUpdater: electron.updater } }));
+
+const { ElectronRuntime } = await import("./ElectronRuntime.js");
+const { app, Menu, session, shell, dialog, ipcMain } = electron.module;
+
+let runtime: Runtime;
+
+beforeEach(() => {
+  runtime = ElectronRuntime.create();
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  electron.FakeBrowserWindow.windows = [];
+  electron.FakeBrowserWindow.focusedWindow = null;
+  app.removeAllListeners();
+  ipcMain.removeAllListeners();
+  electron.updater.removeAllListeners();
+});
+
+describe("app", () => {
+  it("passes the lifecycle calls on", async () => {
+    expect(runtime.productToken).toBe("Electron");
+    expect(runtime.app.requestSingleInstanceLock()).toBe(false);
+    runtime.app.disableHardwareAcceleration();
+    runtime.app.appendSwitch("disable-site-isolation-trials");
+    runtime.app.quit();
+    runtime.app.exit(0);
+    await runtime.app.loadDevToolsExtension("/ext");
+
+    expect(app.disableHardwareAcceleration).toHaveBeenCalledOnce();
+    expect(app.commandLine.appendSwitch).toHaveBeenCalledWith(
+      "disable-site-isolation-trials",
+      undefined,
+    );
+    expect(app.quit).toHaveBeenCalledOnce();
+    expect(app.exit).toHaveBeenCalledWith(0);
+    expect(session.defaultSession.extensions.loadExtension).toHaveBeenCalledWith("/ext");
+    expect(runtime.app.getAppPath()).toBe("/opt/Quirn/resources/app.asar");
+    expect(runtime.app.getVersions()).toMatchObject({
+      engineName: "Chrome",
+      runtimeName: "Electron",
+    });
+  });
+
+  it("delivers ready through whenReady and the other events with their arguments", async () => {
+    const ready = vi.fn();
+    const secondInstance = vi.fn();
+    const activate = vi.fn();
+    runtime.app.on("ready", ready);
+    runtime.app.on("second-instance", secondInstance);
+    runtime.app.on("activate", activate);
+    await Promise.resolve();
+    await Promise.resolve();
+    app.emit("second-instance", {}, ["/usr/bin/quirn", "--flag"], "/home", {});
+    app.emit("activate", {}, true);
+
+    expect(ready).toHaveBeenCalledOnce();
+    expect(secondInstance).toHaveBeenCalledWith(["/usr/bin/quirn", "--flag"]);
+    expect(activate).toHaveBeenCalledWith();
+  });
+});
+
+describe("windows", () => {
+  it("maps our options onto BrowserWindow's, leaving out what Electron no longer has", async () => {
+    await runtime.windows.create({
+      width: 1080,
+      height: 768,
+      show: false,
+      x: undefined,
+      webPreferences: {
+        nodeIntegration: false,
+        contextIsolation: true,
+        sandbox: true,
+        webaudio: true,
+        enableRemoteModule: false,
+        nativeWindowOpen: true,
+        webviewTag: false,
+      },
+    });
+    expect(electron.FakeBrowserWindow.windows[0]?.options).toEqual({
+      width: 1080,
+      height: 768,
+      show: false,
+      webPreferences: {
+        nodeIntegration: false,
+        contextIsolation: true,
+        sandbox: true,
+        webviewTag: false,
+      },
+    });
+  });
+
+  it("answers the window-open request with Electron's action record", async () => {
+    const window = await runtime.windows.create({});
+    window.webContents.setWindowOpenHandler(({ url }) =>
+      url.startsWith("https:") ? "allow" : "deny",
+    );
+    const handler = electron.FakeBrowserWindow.windows[0]?.webContents.openHandler;
+    expect(handler?.({ url: "https://a.example/" })).toEqual({ action: "allow" });
+    expect(handler?.({ url: "file:///etc/passwd" })).toEqual({ action: "deny" });
+  });
+
+  it("loads with the user agent and waits for the first ready-to-show", async () => {
+    const window = await runtime.windows.create({ show: false });
+    const native = electron.FakeBrowserWindow.windows[0];
+    await window.webContents.loadURL("https://a.example/", { userAgent: "UA" });
+    expect(native?.webContents.loadURL).toHaveBeenCalledWith("https://a.example/", {
+      userAgent: "UA",
+    });
+
+    let shown = false;
+    void window.whenReadyToShow().then(() => {
+      shown = true;
+    });
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    native?.emit("ready-to-show");
+    await Promise.resolve();
+    expect(shown).toBe(true);
+  });
+
+  it("finds windows by id and focus, one handle per window, none for a destroyed one", async () => {
+    const created = await runtime.windows.create({});
+    const native = electron.FakeBrowserWindow.windows[0];
+    electron.FakeBrowserWindow.focusedWindow = native ?? null;
+
+    expect(runtime.windows.fromId(created.id)).toBe(created);
+    expect(runtime.windows.focused()).toBe(created);
+    expect(runtime.windows.all()).toEqual([created]);
+    expect(await created.getPosition()).toEqual({ x: 10, y: 20 });
+
+    if (native) native.destroyed = true;
+    expect(runtime.windows.fromId(created.id)).toBeUndefined();
+    expect(await created.isVisible()).toBe(false);
+  });
+});
+
+describe("session", () => {
+  it.each([
+    ["no change", {}, {}],
+    ["a replacement", { responseHeaders: { A: ["1"] } }, { responseHeaders: { A: ["1"] } }],
+  ])("passes %s to Electron's callback", (_case, answer, expected) => {
+    const hook = vi.fn(() => answer);
+    runtime.session.setHeadersReceivedHook(hook);
+    const callback = vi.fn();
+    electron.webRequest.listener?.(
+      { url: "http://localhost:8765/", responseHeaders: { B: ["2"] } },
+      callback,
+    );
+
+    expect(hook).toHaveBeenCalledWith({
+      url: "http://localhost:8765/",
+      responseHeaders: { B: ["2"] },
+    });
+    expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it("still answers the response when the hook fails", () => {
+    runtime.session.setHeadersReceivedHook(() => {
+      throw new Error("hook failed");
+    });
+    const callback = vi.fn();
+    expect(() => electron.webRequest.listener?.({ url: "http://x/" }, callback)).toThrow(
+      "hook failed",
+    );
+    expect(callback).toHaveBeenCalledExactlyOnceWith({});
+  });
+});
+
+describe("menu, shell, dialog and requests", () => {
+  it("builds the menu from the template, handing the clicked item to our handler", () => {
+    const click = vi.fn();
+    runtime.menu.setApplicationMenu([
+      { role: "editMenu" },
+      { role: "help", submenu: [{ label: "Documentation", click }] },
+    ]);
+    const [template] = Menu.buildFromTemplate.mock.calls[0] as [
+      Array<{ role?: string; submenu?: Array<{ label: string; click: (item: unknown) => void }> }>,
+    ];
+    expect(template.map((item) => item.role)).toEqual(["editMenu", "help"]);
+    const item = { enabled: true };
+    template[1]?.submenu?.[0]?.click(item);
+    expect(click).toHaveBeenCalledWith(item);
+    expect(Menu.setApplicationMenu).toHaveBeenCalledWith({ template });
+  });
+
+  it("opens external addresses bringing the browser forward, shows error boxes, takes requests", async () => {
+    await runtime.shell.openExternal("https://a.example/");
+    await runtime.dialog.showErrorBox("Title", "Message");
+    const listener = vi.fn();
+    runtime.requests.on("app-update:check-for-update", listener);
+    ipcMain.emit("app-update:check-for-update", {});
+
+    expect(shell.openExternal).toHaveBeenCalledWith("https://a.example/", { activate: true });
+    expect(dialog.showErrorBox).toHaveBeenCalledWith("Title", "Message");
+    expect(listener).toHaveBeenCalledOnce();
+  });
+});
+
+describe("updater", () => {
+  it("applies the settings and maps the check result", async () => {
+    runtime.updater.autoDownload = false;
+    runtime.updater.allowPrerelease = true;
+    expect(electron.updater).toMatchObject({ autoDownload: false, allowPrerelease: true });
+
+    expect(await runtime.updater.checkForUpdates()).toBeUndefined();
+    electron.updater.checkForUpdates.mockResolvedValueOnce({
+      isUpdateAvailable: true,
+      updateInfo: { version: "2.1.0", files: [] },
+      downloadPromise: null,
+    });
+    expect(await runtime.updater.checkForUpdates()).toEqual({
+      isUpdateAvailable: true,
+      updateInfo: { version: "2.1.0", files: [] },
+    });
+    await runtime.updater.downloadUpdate();
+    runtime.updater.quitAndInstall();
+    expect(electron.updater.downloadUpdate).toHaveBeenCalledOnce();
+    expect(electron.updater.quitAndInstall).toHaveBeenCalledOnce();
+  });
+
+  it("forwards the seven events", () => {
+    const seen: unknown[] = [];
+    const events = [
+      "checking-for-update",
+      "error",
+      "update-cancelled",
+      "update-available",
+      "update-not-available",
+      "update-downloaded",
+      "download-progress",
+    ] as const;
+    for (const event of events) {
+      runtime.updater.on(event, (...args: unknown[]) => seen.push([event, ...args]));
+    }
+    const err = new Error("feed down");
+    electron.updater.emit("checking-for-update");
+    electron.updater.emit("error", err, "message");
+    electron.updater.emit("update-cancelled", { version: "1" });
+    electron.updater.emit("update-available", { version: "2" });
+    electron.updater.emit("update-not-available", { version: "3" });
+    electron.updater.emit("update-downloaded", { version: "4", downloadedFile: "/f" });
+    electron.updater.emit("download-progress", { percent: 50 });
+    expect(seen).toEqual([
+      ["checking-for-update"],
+      ["error", err, "message"],
+      ["update-cancelled", { version: "1" }],
+      ["update-available", { version: "2" }],
+      ["update-not-available", { version: "3" }],
+      ["update-downloaded", { version: "4", downloadedFile: "/f" }],
+      ["download-progress", { percent: 50 }],
+    ]);
+    expect(seen[1]).toContain(err);
+  });
+});
+
+describe("the window factory over Electron", () => {
+  it("asks Electron for a clamped, hidden, sandboxed window and shows it at ready-to-show", async () => {
+    const { Runtimes } = await import("../Runtimes.js");
+    Runtimes.set(runtime);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { MainAppWindowFactory, WINDOW_OPTIONS } = await import("../../MainAppWindowFactory.js");
+
+    const created = MainAppWindowFactory.createWindow(WINDOW_OPTIONS, "https://app.example/");
+    await vi.waitFor(() => expect(electron.FakeBrowserWindow.windows).toHaveLength(1));
+    const native = electron.FakeBrowserWindow.windows[0];
+    expect(native?.options).toEqual({
+      backgroundColor: "#FFF",
+      width: 1080,
+      height: 768,
+      minWidth: 300,
+      minHeight: 400,
+      show: false,
+      icon: WINDOW_OPTIONS.icon,
+      webPreferences: {
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        nodeIntegrationInWorker: false,
+        contextIsolation: true,
+        sandbox: true,
+        defaultEncoding: "UTF-8",
+        webSecurity: true,
+        webviewTag: false,
+      },
+    });
+    await vi.waitFor(() =>
+      expect(native?.webContents.loadURL).toHaveBeenCalledWith("https://app.example/", {
+        userAgent: "UA Safari",
+      }),
+    );
+    expect(native?.show).not.toHaveBeenCalled();
+    native?.emit("ready-to-show");
+    await created;
+    expect(native?.show).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
+});

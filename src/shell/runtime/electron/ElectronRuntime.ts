@@ -1,0 +1,129 @@
+import {
+  app,
+  dialog,
+  ipcMain,
+  Menu,
+  type MenuItemConstructorOptions,
+  screen,
+  session,
+  shell,
+} from "electron";
+import type {
+  AppEventName,
+  AppEvents,
+  HeadersReceivedAnswer,
+  MenuItemTemplate,
+  MenuTemplate,
+  ResponseHeaders,
+  Runtime,
+} from "../Runtime.js";
+import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
+import { ElectronWindows } from "./ElectronWindows.js";
+
+/** The runtime over Electron's main-process modules; the only binding that imports them. */
+export class ElectronRuntime {
+  public static create(): Runtime {
+    return {
+      name: "electron",
+      productToken: "Electron",
+      app: {
+        requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+        on: ElectronRuntime.onAppEvent,
+        quit: () => app.quit(),
+        exit: (code) => app.exit(code),
+        disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+        appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+        loadDevToolsExtension: async (path) => {
+          await session.defaultSession.extensions.loadExtension(path);
+        },
+        getAppPath: () => app.getAppPath(),
+        getVersion: () => app.getVersion(),
+        getVersions: () => ({
+          engineName: "Chrome",
+          engineVersion: process.versions.chrome ?? "",
+          runtimeName: "Electron",
+          runtimeVersion: process.versions.electron ?? "",
+        }),
+      },
+      windows: new ElectronWindows(),
+      screen: {
+        getPrimaryDisplay: async () => {
+          const { width, height } = screen.getPrimaryDisplay().size;
+          return { size: { width, height } };
+        },
+      },
+      session: {
+        // Electron keeps one listener per event: this one replaces any earlier one
+        setHeadersReceivedHook: (hook) =>
+          session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+            let answer: HeadersReceivedAnswer = {};
+            try {
+              answer = hook({ url: details.url, responseHeaders: details.responseHeaders ?? {} });
+            } finally {
+              // every response gets its answer, even when the hook fails
+              callback(ElectronRuntime.toHeadersResponse(answer));
+            }
+          }),
+      },
+      menu: {
+        setApplicationMenu: (template) =>
+          Menu.setApplicationMenu(Menu.buildFromTemplate(ElectronRuntime.toMenuTemplate(template))),
+      },
+      shell: {
+        openExternal: (url) => shell.openExternal(url, { activate: true }),
+      },
+      dialog: {
+        showErrorBox: async (title, content) => dialog.showErrorBox(title, content),
+      },
+      requests: {
+        on: (request, listener) => {
+          ipcMain.on(request, () => listener());
+        },
+      },
+      updater: new ElectronUpdateClient(),
+    };
+  }
+
+  public static toMenuTemplate(template: MenuTemplate): MenuItemConstructorOptions[] {
+    return template.map((item) => ElectronRuntime.toMenuItem(item));
+  }
+
+  private static toMenuItem(item: MenuItemTemplate): MenuItemConstructorOptions {
+    const { click, submenu, ...rest } = item;
+    const result: MenuItemConstructorOptions = { ...rest };
+    if (submenu !== undefined) {
+      result.submenu = ElectronRuntime.toMenuTemplate(submenu);
+    }
+    if (click !== undefined) {
+      result.click = (menuItem) => click(menuItem);
+    }
+    return result;
+  }
+
+  private static toHeadersResponse(answer: HeadersReceivedAnswer): {
+    responseHeaders?: Record<string, string[]>;
+  } {
+    const headers: ResponseHeaders | undefined = answer.responseHeaders;
+    if (headers === undefined) {
+      return {};
+    }
+    const responseHeaders: Record<string, string[]> = {};
+    for (const [name, values] of Object.entries(headers)) {
+      responseHeaders[name] = [...values];
+    }
+    return { responseHeaders };
+  }
+
+  private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+    if (event === "ready") {
+      // whenReady also answers when ready has already fired
+      void app.whenReady().then(() => (listener as AppEvents["ready"])());
+    } else if (event === "second-instance") {
+      app.on("second-instance", (_event, argv) => (listener as AppEvents["second-instance"])(argv));
+    } else if (event === "window-all-closed") {
+      app.on("window-all-closed", () => (listener as AppEvents["window-all-closed"])());
+    } else {
+      app.on("activate", () => (listener as AppEvents["activate"])());
+    }
+  }
+}

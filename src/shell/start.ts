@@ -1,0 +1,61 @@
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { RuntimeChoice } from "./RuntimeChoice.js";
+
+// `npm start`: runs the built shell on the runtime this machine offers.
+
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+function startOnElectron(binary: string): void {
+  const env = { ...process.env };
+  // set, it would make the binary a plain Node.js and never load the shell
+  delete env.ELECTRON_RUN_AS_NODE;
+  const child = spawn(binary, [APP_DIR, ...process.argv.slice(2)], {
+    stdio: "inherit",
+    env,
+  });
+  child.on("error", (err) => {
+    console.error(`Could not start Electron: ${err.message}`);
+    process.exitCode = 1;
+  });
+  child.on("exit", (code, signal) => {
+    process.exitCode = code ?? (signal === null ? 0 : 1);
+  });
+}
+
+/** The shell runs in this process and drives the browser. */
+async function startOnChromium(executable: string): Promise<void> {
+  const { ChromiumRuntime } = await import("./runtime/chromium/ChromiumRuntime.js");
+  const { Runtimes } = await import("./runtime/Runtimes.js");
+  const runtime = await ChromiumRuntime.create({
+    argv: process.argv,
+    env: process.env,
+    executable,
+  });
+  // the browser starts while the shell loads
+  runtime.prelaunch();
+  Runtimes.set(runtime);
+  await import("./main.js");
+  await runtime.start();
+}
+
+const decision = RuntimeChoice.decide({
+  electronBinary: RuntimeChoice.findElectronBinary(),
+  chromiumExecutable: RuntimeChoice.findChromiumExecutable(),
+  forced: process.env.QUIRN_RUNTIME,
+});
+
+if (decision.kind === "electron") {
+  startOnElectron(decision.binary);
+} else if (decision.kind === "chromium") {
+  startOnChromium(decision.executable).catch((err: unknown) => {
+    console.error(
+      `Could not start the shell on Chromium: ${err instanceof Error ? err.message : err}`,
+    );
+    process.exit(1);
+  });
+} else {
+  console.error(decision.message);
+  process.exitCode = 1;
+}

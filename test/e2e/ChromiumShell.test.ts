@@ -1,0 +1,331 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  BrowserStandIns,
+  COMPUTED_USER_AGENT,
+  missingTools,
+  type PageTarget,
+} from "./fixtures/BrowserStandIns.js";
+import { ShellProcess } from "./fixtures/ShellProcess.js";
+import { StandInSyncService } from "./fixtures/StandInSyncService.js";
+import { StandInWebApp } from "./fixtures/StandInWebApp.js";
+import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
+
+// The real shell on the system's Chromium, in a virtual 1366x768 display with a window manager.
+
+const missing = missingTools();
+if (missing !== undefined) {
+  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox)`;
+  if (process.env.CI) {
+    throw new Error(message);
+  }
+  console.warn(message);
+}
+
+interface WindowReport {
+  readonly width: number;
+  readonly height: number;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly visibility: string;
+  /** Height of what the browser draws above the page: a tab strip and toolbar, or nothing. */
+  readonly browserChrome: number;
+  readonly userAgent: string;
+  readonly historyLength: number;
+}
+
+interface FetchResult {
+  readonly status?: number;
+  readonly body?: string;
+  readonly error?: string;
+}
+
+const DEVTOOLS_PORT = 9333;
+const FAILING_DEVTOOLS_PORT = 9334;
+const TIMEOUT_MS = 30000;
+
+async function eventually<T>(
+  probe: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (accept(value) || Date.now() - started > 10000) {
+      return value;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Keeps the order of the wanted lines: each is the start of a later line than the one before. */
+function inOrder(lines: ReadonlyArray<string>, prefixes: ReadonlyArray<string>): string[] {
+  const found: string[] = [];
+  let from = 0;
+  for (const prefix of prefixes) {
+    const index = lines.findIndex((line, i) => i >= from && line.startsWith(prefix));
+    if (index === -1) {
+      break;
+    }
+    found.push(prefix);
+    from = index + 1;
+  }
+  return found;
+}
+
+describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEOUT_MS }, () => {
+  let dir: string;
+  let display: VirtualDisplay;
+  let app: StandInWebApp;
+  let sync: StandInSyncService;
+  let browser: BrowserStandIns;
+
+  const shellEnv = (extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+    PATH: process.env.PATH,
+    HOME: join(dir, "home"),
+    XDG_CONFIG_HOME: join(dir, "config"),
+    DISPLAY: display.display,
+    SHELL_ENV: "development",
+    QUIRN_RUNTIME: "chromium",
+    QUIRN_CHROMIUM_PATH: browser.browserProgram,
+    QUIRN_BROWSER: browser.recorderProgram,
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "quirn-e2e-"));
+    display = await VirtualDisplay.start(1366, 768, dir);
+    app = new StandInWebApp();
+    await app.listen(8050);
+    sync = new StandInSyncService();
+    await sync.listen([8765, 8766, 9000]);
+    browser = new BrowserStandIns(dir, DEVTOOLS_PORT);
+  }, TIMEOUT_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    await sync?.close();
+    display?.stop();
+    if (dir !== undefined) {
+      // browsers of killed shells may still be writing their profiles
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+
+  describe("a running shell", () => {
+    let shell: ShellProcess;
+    let mainPage: PageTarget;
+
+    beforeAll(async () => {
+      shell = new ShellProcess(shellEnv());
+      await shell.waitForLine("Auto updates disabled.");
+      const pages = await eventually(
+        () => browser.pages(),
+        (list) => list.length === 1,
+      );
+      expect(pages).toHaveLength(1);
+      mainPage = pages[0] as PageTarget;
+    }, TIMEOUT_MS);
+
+    afterAll(() => shell?.kill());
+
+    it("logs the load-time and launch lines in order", () => {
+      const wanted = [
+        "Using DEFAULT_URL: http://localhost:8050",
+        "Allowing pre-releases for auto-updates: false",
+        "Running with CWD: ",
+        "Running with Chrome version: ",
+        "Running with Chromium version: ",
+        "Running with Quirn version: ",
+        "Running with app version: 2.0.103",
+        "App loaded from: ",
+        "Running with process.args: ",
+        "Loading app from URL: http://localhost:8050/",
+        "Loading URL: http://localhost:8050/",
+        "The Chromium runtime shows no application menu.",
+        "Auto updates disabled.",
+      ];
+      expect(inOrder(shell.stdout(), wanted)).toEqual(wanted);
+      expect(shell.stderr()).not.toContain("Quiting.  App is single instance.");
+    });
+
+    it("shows the main window sized to the display", async () => {
+      expect(mainPage.url).toBe("http://localhost:8050/");
+      // the page hears of its window's restoring a moment after the browser did it
+      const report = await eventually(
+        () => app.act<WindowReport>("main", "report"),
+        (value) => value.visibility === "visible",
+      );
+      expect(report).toMatchObject({
+        width: 1080,
+        height: 768,
+        screenWidth: 1366,
+        screenHeight: 768,
+        visibility: "visible",
+        historyLength: 1,
+      });
+      expect(report.browserChrome).toBeLessThan(40);
+    });
+
+    it("sends the computed user agent from the very first request on", async () => {
+      const [first] = app.requests;
+      expect(first).toMatchObject({ path: "/", userAgent: COMPUTED_USER_AGENT });
+      expect(new Set(app.requests.map((request) => request.userAgent))).toEqual(
+        new Set([COMPUTED_USER_AGENT]),
+      );
+      const report = await app.act<WindowReport>("main", "report");
+      expect(report.userAgent).toBe(COMPUTED_USER_AGENT);
+    });
+
+    it("lets the page read the sync service, and only the sync service", async () => {
+      const results = await app.act<Record<string, FetchResult>>("main", "sync");
+      expect(results.get).toEqual({ status: 200, body: "sync 8765" });
+      expect(results.preflighted).toEqual({ status: 200, body: "sync 8766" });
+      expect(results.unbridged?.error).toMatch(/Failed to fetch/);
+      expect(sync.requests.map(({ port, method }) => `${method} ${port}`)).toEqual([
+        "GET 8765",
+        "OPTIONS 8766",
+        "POST 8766",
+        "GET 9000",
+      ]);
+      const bridged = shell.stdout().filter((line) => line.startsWith("Adding Access-Control"));
+      expect(bridged).toEqual([
+        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+      ]);
+      expect(shell.lines.filter((line) => line.text.includes("9000"))).toEqual([]);
+    });
+
+    it("hands a link to another host to the user's browser and opens no window", async () => {
+      await app.act("main", "click", "external");
+      const opened = await eventually(
+        () => browser.opened(),
+        (list) => list.length > 0,
+      );
+      expect(opened).toEqual(["http://127.0.0.1:8050/external"]);
+      // the browser's own window for the link is closed before it loads anything
+      const pages = await eventually(
+        () => browser.pages(),
+        (list) => list.length === 1,
+      );
+      expect(pages.map((page) => page.url)).toEqual([mainPage.url]);
+      expect(app.requestsFor("/external")).toEqual([]);
+    });
+
+    it("opens a file link neither in the user's browser nor in a window", async () => {
+      await app.act("main", "click", "file");
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(browser.opened()).toEqual(["http://127.0.0.1:8050/external"]);
+      expect((await browser.pages()).map((page) => page.url)).toEqual([mainPage.url]);
+    });
+
+    it("opens a link to its own host in an app window", async () => {
+      await app.act("main", "click", "internal");
+      const report = await eventually(
+        () => app.act<WindowReport>("internal", "report"),
+        (value) => value.visibility === "visible",
+      );
+      expect(report.visibility).toBe("visible");
+      expect(report.browserChrome).toBeLessThan(40);
+      expect(app.requestsFor("/internal")).toMatchObject([{ userAgent: COMPUTED_USER_AGENT }]);
+      const urls = (await browser.pages()).map((page) => page.url).sort();
+      expect(urls).toEqual(["http://localhost:8050/", "http://localhost:8050/internal"]);
+    });
+
+    it("refuses a second process and logs its arguments", async () => {
+      const before = await app.act<WindowReport>("main", "report");
+      const second = new ShellProcess(shellEnv(), ["--from-second", "with blank"]);
+      expect(await second.exited).toBe(0);
+      expect(second.stderr()).toContain("Quiting.  App is single instance.");
+      const logged = await shell.waitForLine(
+        "Someone opened a second instance with commandLine args: ",
+      );
+      expect(logged.text).toContain("'--from-second', 'with blank'");
+      // the main window stays as it was: still open, and not brought forward
+      const after = await app.act<WindowReport>("main", "report");
+      expect(after.visibility).toBe(before.visibility);
+      expect((await browser.pages()).map((page) => page.id)).toContain(mainPage.id);
+      expect(await browser.pages()).toHaveLength(2);
+    });
+
+    it("ends with status 0 once the last window is closed", async () => {
+      for (const page of await browser.pages()) {
+        if (page.id !== mainPage.id) {
+          await browser.close(page.id);
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(shell.stdout()).not.toContain("No windows left. Quitting app.");
+      await browser.close(mainPage.id);
+      expect(await shell.exited).toBe(0);
+      expect(
+        inOrder(shell.stdout(), [
+          "No windows left. Quitting app.",
+          "Quitting app...",
+          "Forcing process exit...",
+        ]),
+      ).toHaveLength(3);
+    });
+  });
+
+  it("starts again after a run that asked for other browser switches", async () => {
+    // the last run's switches start the browser early; different ones start another browser
+    const shell = new ShellProcess(shellEnv({ QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }));
+    try {
+      await shell.waitForLine("Auto updates disabled.");
+      expect(shell.stdout()).toContain("Disabling hardware acceleration");
+      const pages = await eventually(
+        () => browser.pages(),
+        (list) => list.length === 1,
+      );
+      expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
+      await browser.close((pages[0] as PageTarget).id);
+      expect(await shell.exited).toBe(0);
+    } finally {
+      shell.kill();
+    }
+  });
+
+  it("shows the start-up error box when a launch step fails, and nothing after it runs", async () => {
+    // a legacy repository that is a file, not a directory, cannot be opened
+    const home = join(dir, "home-with-broken-repository");
+    mkdirSync(home);
+    writeFileSync(join(home, ".quirn"), "");
+    const failing = new BrowserStandIns(mkdtempSync(join(dir, "failing-")), FAILING_DEVTOOLS_PORT);
+    const shell = new ShellProcess(
+      shellEnv({
+        HOME: home,
+        XDG_CONFIG_HOME: join(dir, "config-failing"),
+        QUIRN_CHROMIUM_PATH: failing.browserProgram,
+      }),
+    );
+    try {
+      await shell.waitForLine("Unable to launch Quirn: ");
+      const pages = await eventually(
+        () => failing.pages(),
+        (list) => list.some((page) => page.title.startsWith("Unable to launch Quirn:")),
+      );
+      expect(pages.map((page) => page.title.trim())).toEqual(["Unable to launch Quirn:"]);
+      expect(shell.stdout().filter((line) => line.startsWith("Loading app from URL: "))).toEqual(
+        [],
+      );
+      // dismissing the box ends nothing: the process stays up without a window
+      await failing.close((pages[0] as PageTarget).id);
+      await eventually(
+        () => failing.pages(),
+        (list) => list.length === 0,
+      );
+      const exited = await Promise.race([
+        shell.exited,
+        new Promise((r) => setTimeout(r, 300, "running")),
+      ]);
+      expect(exited).toBe("running");
+    } finally {
+      shell.kill();
+      await shell.exited;
+    }
+  });
+});
