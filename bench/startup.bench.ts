@@ -59,6 +59,20 @@ async function finish(child: ChildProcess, userDataDir: string): Promise<void> {
   }
 }
 
+/** How much later Node starts when it has to load the CA bundle (median of 5 starts each). */
+function nodeStartCost(extraCaCerts: string): number {
+  const startMs = (env: NodeJS.ProcessEnv) =>
+    median(
+      Array.from({ length: ROUNDS }, () => {
+        const started = performance.now();
+        execFileSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
+        return performance.now() - started;
+      }),
+    );
+  const { NODE_EXTRA_CA_CERTS: _left, ...without } = process.env;
+  return startMs({ ...without, NODE_EXTRA_CA_CERTS: extraCaCerts }) - startMs(without);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -93,8 +107,11 @@ if (missing !== undefined || chromium === undefined) {
     switches: [],
     isRoot: process.getuid?.() === 0,
   };
+  // A CA bundle named here is read by Node before it runs any code, about 100 ms on some
+  // machines; no desktop session sets it, and the shell on Chromium makes no TLS connection.
+  const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...desktopEnv } = process.env;
   const env = {
-    ...process.env,
+    ...desktopEnv,
     DISPLAY: display.display,
     SHELL_ENV: "development",
     QUIRN_RUNTIME: "chromium",
@@ -137,4 +154,9 @@ if (missing !== undefined || chromium === undefined) {
     `shell process start to main window shown and painted: ${shellMs.toFixed(0)} ms (median of ${ROUNDS})`,
   );
   console.log(`ratio shell / bare: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO})`);
+  if (extraCaCerts !== undefined) {
+    console.log(
+      `NODE_EXTRA_CA_CERTS left out of the shell's environment; with it Node starts ${nodeStartCost(extraCaCerts).toFixed(0)} ms later`,
+    );
+  }
 }

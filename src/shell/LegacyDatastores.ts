@@ -1,6 +1,5 @@
 import { Files } from "../shared/util/Files.js";
 import type { Datastore } from "../web/datastore/Datastore.js";
-import { Datastores } from "../web/datastore/Datastores.js";
 import { Directories } from "../web/datastore/Directories.js";
 import { Stdio } from "./Stdio.js";
 
@@ -20,6 +19,8 @@ export class LegacyDatastores {
       return;
     }
     Stdio.out("Started legacy datastore for import into modern Quirn 2.0");
+    // loaded only when needed: the datastores and what they use take long to load
+    const { Datastores } = await import("../web/datastore/Datastores.js");
     const datastore = Datastores.create();
     await datastore.init();
     globalThis.datastore = datastore;
