@@ -557,6 +557,27 @@ describe("recursively", () => {
   });
 });
 
+describe("readFileAsync", () => {
+  const isRoot = process.getuid?.() === 0;
+
+  it.each(["r", "r+"] as const)("with flag %s reads the whole file", async (flag) => {
+    await makeTree({ "f.json": '{"é":1}' });
+    expect((await Files.readFileAsync(at("f.json"), { flag })).toString("utf-8")).toBe('{"é":1}');
+  });
+
+  // root may open any file for writing
+  it.skipIf(isRoot)("with flag r+ fails for a read-only file that reads by default", async () => {
+    await makeTree({ "f.json": "{}" });
+    await fsp.chmod(at("f.json"), 0o444);
+    expect((await Files.readFileAsync(at("f.json"))).toString()).toBe("{}");
+    const err = (await Files.readFileAsync(at("f.json"), { flag: "r+" }).catch(
+      (e) => e,
+    )) as NodeJS.ErrnoException;
+    expect(err.code).toMatch(onWindows ? /^(EACCES|EPERM)$/ : /^EACCES$/);
+    expect(err.stack).toContain("Files.test.ts");
+  });
+});
+
 describe("read streams", () => {
   it("reads a byte range, both ends included", async () => {
     await makeTree({ "f.txt": "0123456789" });

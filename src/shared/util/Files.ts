@@ -40,6 +40,11 @@ export interface WriteFileAsyncOptions {
   readonly atomic?: boolean;
 }
 
+export interface ReadFileAsyncOptions {
+  /** The open flag; "r" when not given. */
+  readonly flag?: "r" | "r+";
+}
+
 /** What `writeFileAsync` writes. */
 export type FileData = string | Uint8Array | FileHandle | Readable | (() => Readable);
 
@@ -92,6 +97,16 @@ async function withProperException<T>(call: () => Promise<T>): Promise<T> {
     }
     throw err;
   }
+}
+
+/**
+ * The callback form of reading a whole file: for the small files of the repository it costs
+ * markedly less per call than the promise form, which matters when every document is read.
+ */
+function readWholeFile(path: string, flag: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    fs.readFile(path, { flag }, (err, data) => (err ? reject(err) : resolve(data)));
+  });
 }
 
 function hasCode(err: unknown, code: string): boolean {
@@ -298,8 +313,10 @@ export class Files {
     }
   }
 
-  public static readFileAsync(path: string): Promise<Buffer> {
-    return withProperException(() => fsp.readFile(path));
+  /** The whole file; `flag` "r+" opens it for writing too, so that it fails unless writable. */
+  public static readFileAsync(path: string, options: ReadFileAsyncOptions = {}): Promise<Buffer> {
+    const { flag = "r" } = options;
+    return withProperException(() => readWholeFile(path, flag));
   }
 
   /** The status record, following symbolic links. */

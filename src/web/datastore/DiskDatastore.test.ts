@@ -11,6 +11,7 @@ import {
 } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
@@ -141,10 +142,25 @@ describe("DiskDatastore", () => {
       );
     });
 
-    it("fails with the error of a document that cannot be read", async () => {
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
-      vi.spyOn(Files, "readFileAsync").mockRejectedValueOnce(new Error("disk gone"));
-      await expect(datastore.init()).rejects.toThrow("disk gone");
+    it("fails with the error of the first unreadable document in list order", async () => {
+      for (let i = 0; i < 8; i++) {
+        await putDoc(`doc${i}`, docText(`doc${i}`, "2018-05-01T00:00:00.000Z"));
+      }
+      const listed = (await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint);
+      const statePathOf = (index: number) => join(dataDir, listed[index] as string, "state.json");
+      const read = Files.readFileAsync.bind(Files);
+      // the later document fails first in time; a reading one by one meets the earlier first
+      vi.spyOn(Files, "readFileAsync").mockImplementation(async (path, options) => {
+        if (path === statePathOf(1)) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error("disk gone at the earlier");
+        }
+        if (path === statePathOf(5)) {
+          throw new Error("disk gone at the later");
+        }
+        return read(path, options);
+      });
+      await expect(datastore.init()).rejects.toThrow("disk gone at the earlier");
       await expect(stat(join(dataDir, "info.json"))).rejects.toMatchObject({ code: "ENOENT" });
     });
 
@@ -270,9 +286,9 @@ describe("DiskDatastore", () => {
       await putDoc("a", docText("a"));
       await chmod(join(dataDir, "a", "state.json"), 0o444);
       if (IS_ROOT) {
-        // root may write any file: let the access test answer as it does for a user
+        // root may write any file: let opening it for writing answer as it does for a user
         const denied = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
-        vi.spyOn(Files, "accessAsync").mockRejectedValue(denied);
+        vi.spyOn(Files, "readFileAsync").mockRejectedValue(denied);
       }
       const error = spyLog("error");
       expect(await datastore.getDocMeta("a")).toBeUndefined();
@@ -467,6 +483,42 @@ describe("DiskDatastore", () => {
       await datastore.writeFile(Backend.STASH, { name: "paper.pdf" }, { path: source });
       const [a, b] = await Promise.all([stat(source), stat(join(dataDir, "stash", "paper.pdf"))]);
       expect(b.ino).toBe(a.ino);
+    });
+
+    it.each([
+      ["text", () => "new"],
+      ["a stream", () => Readable.from(["new"])],
+    ])(
+      "rewritten from %s replaces the stored file, leaving its other links as they were",
+      async (_kind, data) => {
+        const source = join(dataDir, "source.pdf");
+        await writeFile(source, "pdf");
+        const ref = { name: "paper.pdf" };
+        await datastore.writeFile(Backend.STASH, ref, { path: source });
+        await datastore.createBackup();
+
+        await datastore.writeFile(Backend.STASH, ref, data());
+
+        expect(await readFile(join(dataDir, "stash", "paper.pdf"), "utf-8")).toBe("new");
+        expect(await readFile(source, "utf-8")).toBe("pdf");
+        const backups = (await readdir(dataDir)).filter((name) => name.startsWith(".backup-"));
+        expect(await readFile(join(dataDir, backups[0] ?? "", "stash", "paper.pdf"), "utf-8")).toBe(
+          "pdf",
+        );
+      },
+    );
+
+    it("that fails midway leaves the stored file whole", async () => {
+      const ref = { name: "paper.pdf" };
+      await datastore.writeFile(Backend.STASH, ref, "old");
+      const failing = new Readable({
+        read() {
+          this.push("partial");
+          this.destroy(new Error("source gone"));
+        },
+      });
+      await expect(datastore.writeFile(Backend.STASH, ref, failing)).rejects.toThrow("source gone");
+      expect(await readFile(join(dataDir, "stash", "paper.pdf"), "utf-8")).toBe("old");
     });
 
     it("refuses a blob and writes no side file", async () => {

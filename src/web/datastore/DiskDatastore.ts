@@ -1,4 +1,4 @@
-import { constants, type Stats } from "node:fs";
+import type { Stats } from "node:fs";
 import { Backend, type FileRef, toBackend } from "../../shared/datastore/Backend.js";
 import { Logger } from "../../shared/logger/Logger.js";
 import {
@@ -70,6 +70,9 @@ const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
 /** What would make a fingerprint name something other than one entry of the data directory. */
 const NOT_ONE_COMPONENT = /[/\\\0]/;
 
+/** How opening a file for reading and writing fails when either is not granted. */
+const NO_ACCESS_CODES: ReadonlySet<string> = new Set(["EACCES", "EPERM", "EROFS", "ETXTBSY"]);
+
 const CAPABILITIES: DatastoreCapabilities = {
   networkLayers: new Set(["local"]),
   permission: { mode: "rw" },
@@ -89,9 +92,10 @@ export interface DiskFileReference {
   readonly metaPath: string;
 }
 
-/** A listed document and the status of its state file. */
+/** A listed document, the path of its state file and that file's status. */
 interface ListedDoc {
   readonly fingerprint: string;
+  readonly statePath: string;
   readonly stat: Stats;
 }
 
@@ -166,20 +170,30 @@ export class DiskDatastore extends AbstractDatastore {
     return stat === undefined ? undefined : this.readState(statePath, stat);
   }
 
-  /** The state file's text, given its status. */
+  /**
+   * The state file's text, given its status. Opening it for reading and writing is the test
+   * that it is both, and spares a separate access query per document.
+   */
   private async readState(statePath: string, stat: Stats): Promise<string | undefined> {
     if (!stat.isFile()) {
       log.error("Path is not a file: ", statePath);
       return undefined;
     }
+    let data: Buffer;
     try {
-      await Files.accessAsync(statePath, constants.R_OK | constants.W_OK);
-    } catch {
-      log.error("No access: ", statePath);
-      return undefined;
+      data = await Files.readFileAsync(statePath, { flag: "r+" });
+    } catch (err) {
+      const code = DiskDatastore.codeOf(err);
+      if (code === "ENOENT") {
+        return undefined;
+      }
+      if (code !== undefined && NO_ACCESS_CODES.has(code)) {
+        log.error("No access: ", statePath);
+        return undefined;
+      }
+      throw err;
     }
-    const data = await DiskDatastore.unlessMissing(Files.readFileAsync(statePath));
-    return data?.toString("utf-8");
+    return data.toString("utf-8");
   }
 
   /**
@@ -280,29 +294,23 @@ export class DiskDatastore extends AbstractDatastore {
       return [];
     }
     const names = await Files.readdirAsync(this.dataDir);
-    const stats = await DiskDatastore.mapConcurrently(names, (name) => this.statOfDocState(name));
-    const listed: ListedDoc[] = [];
-    names.forEach((fingerprint, index) => {
-      const stat = stats[index];
-      if (stat) {
-        listed.push({ fingerprint, stat });
-      }
-    });
-    return listed;
+    const listed = await DiskDatastore.mapConcurrently(names, (name) => this.listedDoc(name));
+    return listed.filter(isPresent);
   }
 
   /**
-   * The status of the entry's "state.json" when the entry is a directory, or a link to one,
-   * that holds it; nothing otherwise.
+   * The entry as a document when it is a directory, or a link to one, that holds "state.json";
+   * nothing otherwise.
    */
-  private async statOfDocState(name: string): Promise<Stats | undefined> {
+  private async listedDoc(name: string): Promise<ListedDoc | undefined> {
     const entryPath = FilePaths.join(this.dataDir, name);
+    const statePath = FilePaths.join(entryPath, STATE_FILE);
     // One status query answers for most entries: it succeeds only through a directory.
     let stateFailure: unknown;
     try {
-      const stat = await Files.statAsync(FilePaths.join(entryPath, STATE_FILE));
+      const stat = await Files.statAsync(statePath);
       if (DiskDatastore.isFingerprint(name)) {
-        return stat;
+        return { fingerprint: name, statePath, stat };
       }
       log.warn("Skipping entry whose name is not a fingerprint: ", entryPath);
       return undefined;
@@ -438,7 +446,12 @@ export class DiskDatastore extends AbstractDatastore {
     DiskDatastore.assertFileName(ref);
     const fileReference = this.createFileReference(backend, ref);
     await Files.createDirAsync(fileReference.dir);
-    await Files.writeFileAsync(fileReference.path, data as FileData, { existing: "link" });
+    // Replaced by rename, never rewritten in place: the stored file may share its storage with
+    // the user's original (a link) and with backups, and a crash must not leave it half written.
+    await Files.writeFileAsync(fileReference.path, data as FileData, {
+      existing: "link",
+      atomic: true,
+    });
     await Files.writeFileAsync(fileReference.metaPath, JSON.stringify(meta, null, 2), {
       atomic: true,
     });
@@ -548,8 +561,8 @@ export class DiskDatastore extends AbstractDatastore {
     return earliest;
   }
 
-  private async readAdded({ fingerprint, stat }: ListedDoc): Promise<AddedOutcome> {
-    const data = await this.readState(this.statePath(fingerprint), stat);
+  private async readAdded({ statePath, stat }: ListedDoc): Promise<AddedOutcome> {
+    const data = await this.readState(statePath, stat);
     if (!data) {
       return {};
     }
@@ -563,26 +576,31 @@ export class DiskDatastore extends AbstractDatastore {
     return typeof added === "string" && added !== "" ? { added } : {};
   }
 
-  /** Maps with at most 25 calls at once, keeping the order; fails with the first failure. */
+  /**
+   * Maps with at most 25 calls at once, keeping the order. Fails with the failure of the first
+   * failing item in list order, as calls one by one would: calls start in list order, so every
+   * item before it has run.
+   */
   private static async mapConcurrently<T, R>(
     items: ReadonlyArray<T>,
     fn: (item: T) => Promise<R>,
   ): Promise<R[]> {
     const results = new Array<R>(items.length);
-    let failure: { readonly error: unknown } | undefined;
+    const failures: { readonly index: number; readonly error: unknown }[] = [];
     const work = items.map((item, index) => async () => {
-      if (failure) {
+      if (failures.length > 0) {
         return;
       }
       try {
         results[index] = await fn(item);
       } catch (error) {
-        failure ??= { error };
+        failures.push({ index, error });
       }
     });
     await new AsyncWorkQueue(work).execute();
-    if (failure) {
-      throw failure.error;
+    const [first] = failures.sort((a, b) => a.index - b.index);
+    if (first) {
+      throw first.error;
     }
     return results;
   }
