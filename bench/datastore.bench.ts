@@ -1,26 +1,14 @@
 // A committed snapshot of the memory datastore whose listener pulls every document, against
 // deserialising the same texts in a plain loop: what the snapshot itself adds.
 import { performance } from "node:perf_hooks";
-import type { ILogger } from "../src/shared/logger/ILogger.js";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
+import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { MemoryDatastore } from "../src/web/datastore/MemoryDatastore.js";
 import { DocMetas } from "../src/web/metadata/DocMetas.js";
 
 const NR_DOCS = 10_000;
 const ROUNDS = 7;
 const TARGET = 1.3;
-
-/** Takes the per-document log lines of the memory datastore out of the measurement. */
-const silent: ILogger = {
-  name: "silent",
-  notice() {},
-  info() {},
-  warn() {},
-  error() {},
-  verbose() {},
-  debug() {},
-  sync: async () => {},
-};
 
 const datastore = new MemoryDatastore();
 const texts: Array<[string, string]> = [];
@@ -70,7 +58,8 @@ async function measure(): Promise<[number, number]> {
 
 const logger = LoggerDelegate.get();
 const log = console.log;
-LoggerDelegate.set(silent);
+// the memory datastore's per-document log lines are not what is measured
+LoggerDelegate.set(new SilentLogger());
 // the snapshot's timer and duration lines, once per run
 console.log = () => {};
 let baseline: number;

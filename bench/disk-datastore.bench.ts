@@ -4,23 +4,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import os from "node:os";
 import { join } from "node:path";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
-import { NULL_FUNCTION } from "../src/shared/util/Functions.js";
+import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { DiskDatastore } from "../src/web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../src/web/datastore/GlobalDataDir.js";
 
 const ROUNDS = 7;
 const CONCURRENCY = 25;
 
-LoggerDelegate.set({
-  name: "silent",
-  notice: NULL_FUNCTION,
-  info: NULL_FUNCTION,
-  warn: NULL_FUNCTION,
-  error: NULL_FUNCTION,
-  verbose: NULL_FUNCTION,
-  debug: NULL_FUNCTION,
-  sync: async () => {},
-});
+LoggerDelegate.set(new SilentLogger());
 
 /** A document of a few pages with pagemarks and highlights, about 6 KB of JSON. */
 function docText(i: number): string {

@@ -5,7 +5,7 @@
 import { writeSync } from "node:fs";
 import { Backend } from "../../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../../shared/logger/LoggerDelegate.js";
-import { NULL_FUNCTION } from "../../../shared/util/Functions.js";
+import { SilentLogger } from "../../../shared/logger/SilentLogger.js";
 import { DiskDatastore } from "../DiskDatastore.js";
 import { GlobalDataDir } from "../GlobalDataDir.js";
 import { CRASH_FINGERPRINTS, crashDocText } from "./CrashDocs.js";
@@ -18,16 +18,7 @@ if (dataDir === undefined || generationText === undefined) {
 }
 const generation = Number(generationText);
 
-LoggerDelegate.set({
-  name: "silent",
-  notice: NULL_FUNCTION,
-  info: NULL_FUNCTION,
-  warn: NULL_FUNCTION,
-  error: NULL_FUNCTION,
-  verbose: NULL_FUNCTION,
-  debug: NULL_FUNCTION,
-  sync: async () => {},
-});
+LoggerDelegate.set(new SilentLogger());
 
 function report(line: string): void {
   writeSync(REPORT_FD, `${line}\n`);
