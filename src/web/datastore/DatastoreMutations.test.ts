@@ -6,26 +6,12 @@ import {
   DatastoreMutations,
   DefaultDatastoreMutation,
 } from "./DatastoreMutations.js";
-
-/** Whether the promise has settled after pending callbacks have run, and how. */
-async function state<T>(
-  promise: Promise<T>,
-): Promise<"pending" | { value: T } | { error: unknown }> {
-  const pending = Symbol("pending");
-  const result = await Promise.race([
-    promise.then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    ),
-    new Promise<typeof pending>((resolve) => setTimeout(() => resolve(pending), 0)),
-  ]);
-  return result === pending ? "pending" : result;
-}
+import { settled } from "./testing/DatastoreContract.js";
 
 async function latches<T>(mutation: DatastoreMutation<T>) {
   return {
-    written: await state(mutation.written.get()),
-    committed: await state(mutation.committed.get()),
+    written: await settled(mutation.written.get()),
+    committed: await settled(mutation.committed.get()),
   };
 }
 
@@ -134,10 +120,10 @@ describe.each([
     ];
     combine(dm0, dm1, target);
     dm0.written.resolve("first");
-    expect(await state(target.written.get())).toBe("pending");
+    expect(await settled(target.written.get())).toBe("pending");
     dm1.written.resolve("second");
-    expect(await state(target.written.get())).toEqual({ value: "first" });
-    expect(await state(target.committed.get())).toBe("pending");
+    expect(await settled(target.written.get())).toEqual({ value: "first" });
+    expect(await settled(target.committed.get())).toBe("pending");
   });
 
   it("rejects as soon as either input rejects, without waiting for the other", async () => {
@@ -189,11 +175,11 @@ describe("executeBatchedWrite", () => {
       remote.task,
       local.task,
     );
-    await state(done);
+    await settled(done);
     expect(log).toEqual(["local started"]);
     local.gate.open();
-    expect(await state(done)).toEqual({ value: undefined });
-    expect(await state(target.written.get())).toBe("pending");
+    expect(await settled(done)).toEqual({ value: undefined });
+    expect(await settled(target.written.get())).toBe("pending");
     remote.gate.open();
     expect(await latches(target)).toEqual({
       written: { value: "remote" },
@@ -211,11 +197,11 @@ describe("executeBatchedWrite", () => {
       remote.task,
       local.task,
     );
-    await state(done);
+    await settled(done);
     local.gate.open();
-    expect(await state(done)).toBe("pending");
+    expect(await settled(done)).toBe("pending");
     remote.gate.open();
-    expect(await state(done)).toEqual({ value: undefined });
+    expect(await settled(done)).toEqual({ value: undefined });
   });
 
   it("a failing local task fails the operation and settles the caller's latches", async () => {
