@@ -65,6 +65,7 @@ export abstract class DictionaryPrefs extends PersistentPrefs {
   }
 }
 
+// a stored record without its key text has no name to live under
 function isPrefRecord(value: unknown): value is Pref {
-  return typeof value === "object" && value !== null;
+  return typeof value === "object" && value !== null && typeof (value as Pref).key === "string";
 }

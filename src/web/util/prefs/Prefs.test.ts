@@ -136,9 +136,11 @@ describe("DictionaryPrefs", () => {
     expect(prefs.get("k").get()).toBe("old");
   });
 
-  it("update skips bare texts and answers false for null", () => {
+  it("update skips bare texts and records without a key text, and answers false for null", () => {
     const prefs = new NonPersistentPrefs();
     expect(prefs.update({ legacy: "value" } as unknown as StringToPrefDict)).toBe(false);
+    const keyless = { nokey: { value: "v", written: older.written } };
+    expect(prefs.update(keyless as unknown as StringToPrefDict)).toBe(false);
     expect(prefs.update(null)).toBe(false);
     expect(prefs.update()).toBe(false);
     expect(prefs.prefs()).toEqual([]);
