@@ -97,18 +97,17 @@ export class Datastores {
       `datastore:${datastore.id}#snapshot`,
     );
     const durations: Durations = { data: 0, docMeta: 0, docInfo: 0, docMetaFileRef: 0 };
+    const timed = <T>(total: keyof Durations, provider: AsyncProvider<T>) =>
+      AsyncProviders.memoize(async () => {
+        const started = performance.now();
+        try {
+          return await provider();
+        } finally {
+          durations[total] += performance.now() - started;
+        }
+      });
 
     for (const { fingerprint } of docMetaRefs) {
-      const timed = <T>(total: keyof Durations, provider: AsyncProvider<T>) =>
-        AsyncProviders.memoize(async () => {
-          const started = performance.now();
-          try {
-            return await provider();
-          } finally {
-            durations[total] += performance.now() - started;
-          }
-        });
-
       const dataProvider = timed("data", () => datastore.getDocMeta(fingerprint));
       const docMetaProvider = timed("docMeta", async () =>
         DocMetas.deserialize((await dataProvider()) as string, fingerprint),

@@ -443,7 +443,6 @@ export class DiskDatastore extends AbstractDatastore {
       throw new Error("No data present");
     }
     const meta = opts.meta ?? {};
-    DiskDatastore.assertFileName(ref);
     const fileReference = this.createFileReference(backend, ref);
     await Files.createDirAsync(fileReference.dir);
     // Replaced by rename, never rewritten in place: the stored file may share its storage with
@@ -461,24 +460,23 @@ export class DiskDatastore extends AbstractDatastore {
   /** The file's address; whether the file exists is not tested. */
   public getFile(backend: Backend, ref: FileRef, opts: GetFileOpts = {}): DocFileMeta {
     Datastores.assertNetworkLayer(this, opts.networkLayer);
-    DiskDatastore.assertFileName(ref);
     return this.createDatastoreFile(backend, ref, this.createFileReference(backend, ref));
   }
 
   public async containsFile(backend: Backend, ref: FileRef): Promise<boolean> {
-    DiskDatastore.assertFileName(ref);
     return Files.existsAsync(this.createFileReference(backend, ref).path);
   }
 
   /** Removing a file that is not there is no error. */
   public async deleteFile(backend: Backend, ref: FileRef): Promise<void> {
-    DiskDatastore.assertFileName(ref);
     const fileReference = this.createFileReference(backend, ref);
     await Files.removeAsync(fileReference.path);
     await Files.removeAsync(fileReference.metaPath);
   }
 
+  /** Every path to an attached file is made here, so the name is checked here. */
   public createFileReference(backend: Backend, ref: FileRef): DiskFileReference {
+    DiskDatastore.assertFileName(ref);
     const area = toBackend(backend);
     if (area === undefined) {
       // The backend names a directory, so only the four known names may reach the disk.
