@@ -13,8 +13,9 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { format, promisify } from "node:util";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConsoleCapture } from "../shell/testing/ShellTesting.js";
 import { afterPack, LinuxLauncherWrapper, WRAPPER_SCRIPT } from "./LinuxLauncherWrapper.js";
 
 const run = promisify(execFile);
@@ -27,7 +28,7 @@ exit "\${EXIT:-0}"
 
 let work: string;
 let appDir: string;
-let lines: string[];
+let capture: ConsoleCapture;
 
 beforeEach(() => {
   work = mkdtempSync(join(tmpdir(), "linux-wrapper-"));
@@ -36,10 +37,7 @@ beforeEach(() => {
   writeFileSync(join(appDir, "quirn-desktop-app"), FAKE_PROGRAM);
   chmodSync(join(appDir, "quirn-desktop-app"), 0o755);
   writeFileSync(join(appDir, "chrome-sandbox"), "");
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    lines.push(format(line));
-  });
+  capture = new ConsoleCapture();
 });
 
 afterEach(() => {
@@ -54,7 +52,7 @@ describe("LinuxLauncherWrapper.afterPack", () => {
     "leaves a build for %o untouched",
     async (targets) => {
       await LinuxLauncherWrapper.afterPack({ targets }, work);
-      expect(lines).toEqual([
+      expect(capture.out).toEqual([
         "{ isLinux: undefined }",
         "Not linux so skipping --no-sandbox changes",
       ]);
@@ -66,7 +64,7 @@ describe("LinuxLauncherWrapper.afterPack", () => {
     "wraps a build with a %s target",
     async (name) => {
       await LinuxLauncherWrapper.afterPack({ targets: [{ name }] }, work);
-      expect(lines).toEqual([
+      expect(capture.out).toEqual([
         `{ isLinux: { name: '${name}' } }`,
         "Configuring quirn-desktop-app for --no-sandbox",
       ]);

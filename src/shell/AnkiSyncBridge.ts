@@ -16,7 +16,7 @@ export class AnkiSyncBridge {
     Runtimes.get().session.setHeadersReceivedHook((details) => AnkiSyncBridge.amend(details));
   }
 
-  public static amend(details: HeadersReceivedDetails): HeadersReceivedAnswer {
+  private static amend(details: HeadersReceivedDetails): HeadersReceivedAnswer {
     if (!AnkiSyncBridge.isSyncRequest(details.url)) {
       return {};
     }
@@ -30,7 +30,7 @@ export class AnkiSyncBridge {
     return { responseHeaders: { ...details.responseHeaders, ...additionalHeaders } };
   }
 
-  public static isSyncRequest(url: string): boolean {
+  private static isSyncRequest(url: string): boolean {
     const parsed = URL.parse(url);
     return parsed !== null && SYNC_PORTS.has(parsed.port) && LOOPBACK_HOSTS.has(parsed.hostname);
   }

@@ -7,7 +7,7 @@ import type { WindowTag } from "./WindowRegistry.js";
 
 const log = Logger.create();
 
-export const MAIN_WINDOW_TAG: WindowTag = { name: "app", value: "repository" };
+const MAIN_WINDOW_TAG: WindowTag = { name: "app", value: "repository" };
 
 export class AppLauncher {
   private static pending: Promise<RuntimeWindow | undefined> | undefined;

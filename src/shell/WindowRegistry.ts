@@ -43,20 +43,18 @@ export class WindowRegistry {
     const key = String(id);
     let meta = WindowRegistry.registry.get(key);
     if (meta === undefined) {
-      // no prototype, so any tag name is an ordinary key
+      // no prototype: any tag name is an ordinary key, and no inherited member matches a tag
       meta = { tags: Object.create(null) as TagMap };
       WindowRegistry.registry.set(key, meta);
     }
-    for (const [name, value] of Object.entries(tags)) {
-      meta.tags[name] = value;
-    }
+    Object.assign(meta.tags, tags);
   }
 
   /** The ids, ascending, of the windows carrying exactly this tag. */
   public static tagged(tag: WindowTag): ID[] {
     WindowRegistry.gc();
     return [...WindowRegistry.registry.entries()]
-      .filter(([, meta]) => Object.hasOwn(meta.tags, tag.name) && meta.tags[tag.name] === tag.value)
+      .filter(([, meta]) => meta.tags[tag.name] === tag.value)
       .map(([key]) => Number(key))
       .sort((a, b) => a - b);
   }

@@ -70,12 +70,8 @@ describe("at load", () => {
 
 describe("the ready handler", () => {
   it("refuses to start without the lock", async () => {
-    vi.resetModules();
-    const { Runtimes } = await import("./runtime/Runtimes.js");
-    const { FakeRuntime } = await import("./runtime/FakeRuntime.js");
-    runtime = new FakeRuntime();
+    runtime = await freshShell();
     runtime.hasSingleInstanceLock = false;
-    Runtimes.set(runtime);
     capture = new ConsoleCapture();
     await import("./main.js");
     runtime.emit("ready");

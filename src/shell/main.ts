@@ -9,15 +9,12 @@ import { Updates } from "./updates/Updates.js";
 
 const log = Logger.create();
 
-/** One step of the launch; each runs after the previous one has completed. */
-type LaunchStep = () => Promise<void>;
-
 const LAUNCH_TITLE = "Unable to launch Quirn: ";
 
 /** Taken once, at load; acted on in the ready handler. */
 let hasSingleInstanceLock = false;
 
-async function logVersions(): Promise<void> {
+function logVersions(): void {
   const app = Runtimes.get().app;
   const versions = app.getVersions();
   Stdio.out(`Running with CWD: ${process.cwd()}`);
@@ -26,20 +23,6 @@ async function logVersions(): Promise<void> {
   Stdio.out(`Running with Quirn version: ${Version.get()}`);
   Stdio.out(`Running with app version: ${app.getVersion()}`);
 }
-
-async function startLegacyDatastores(): Promise<void> {
-  await LegacyDatastores.start();
-}
-
-async function startMainApp(): Promise<void> {
-  await MainApp.start();
-}
-
-/**
- * The launch, in order. The legacy repository start must have completed before the main
- * application creates its window.
- */
-const LAUNCH_STEPS: ReadonlyArray<LaunchStep> = [logVersions, startLegacyDatastores, startMainApp];
 
 export const main = {
   /** What happens when the shell is loaded, before the runtime is ready. */
@@ -74,11 +57,11 @@ export const main = {
     main.launch().catch((err: unknown) => main.handleError(err));
   },
 
-  /** Runs the launch steps in order; fails with the first failure, and runs nothing after it. */
+  /** The legacy repository is ready, or found absent, before the main window is created. */
   async launch(): Promise<void> {
-    for (const step of LAUNCH_STEPS) {
-      await step();
-    }
+    logVersions();
+    await LegacyDatastores.start();
+    await MainApp.start();
   },
 
   /** The fatal start-up error: one modal error box, shown until the user dismisses it. */

@@ -50,7 +50,7 @@ class Listeners<K extends string> {
   }
 }
 
-export const FAKE_USER_AGENT =
+const FAKE_USER_AGENT =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) " +
   "quirn-desktop-app/2.0.103 Chrome/142.0.0.0 Fake/1.2.3 Safari/537.36";
 
@@ -237,7 +237,6 @@ export class FakeUpdateClient implements UpdateClient {
 
 /** An in-memory runtime for tests: everything the shell asks is recorded or scriptable. */
 export class FakeRuntime implements Runtime {
-  public readonly name = "fake";
   public readonly productToken = "Fake";
 
   public hasSingleInstanceLock = true;

@@ -8,8 +8,6 @@
  * trip are asynchronous; event registrations and the header hook's answer are synchronous.
  */
 export interface Runtime {
-  /** Short name of the binding, e.g. "electron", "chromium", "fake". */
-  readonly name: string;
   /** The product token the runtime adds to its user agent, e.g. "Electron". */
   readonly productToken: string;
   readonly app: RuntimeApp;

@@ -10,14 +10,15 @@ export class ConsoleCapture {
   public readonly lines: string[] = [];
 
   public constructor() {
-    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-      this.out.push(format(...args));
-      this.lines.push(format(...args));
-    });
-    vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      this.err.push(format(...args));
-      this.lines.push(format(...args));
-    });
+    const keepIn =
+      (stream: string[]) =>
+      (...args: unknown[]) => {
+        const line = format(...args);
+        stream.push(line);
+        this.lines.push(line);
+      };
+    vi.spyOn(console, "log").mockImplementation(keepIn(this.out));
+    vi.spyOn(console, "error").mockImplementation(keepIn(this.err));
   }
 
   public clear(): void {

@@ -92,11 +92,6 @@ export class CdpConnection {
     this.closeListeners.add(listener);
   }
 
-  close(): void {
-    this.output.end();
-    this.markClosed();
-  }
-
   private receive(chunk: Buffer): void {
     let start = 0;
     let end = chunk.indexOf(0, start);

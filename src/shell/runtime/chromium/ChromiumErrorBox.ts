@@ -9,10 +9,7 @@ const HEIGHT = 380;
  * for until it is dismissed. Without a browser to show it in, the box goes to standard error.
  */
 export class ChromiumErrorBox implements RuntimeDialog {
-  public constructor(
-    private readonly windows: () => ChromiumWindows | undefined,
-    private readonly screen: () => Promise<{ width: number; height: number }>,
-  ) {}
+  public constructor(private readonly windows: () => ChromiumWindows | undefined) {}
 
   public async showErrorBox(title: string, content: string): Promise<void> {
     const windows = this.windows();
@@ -20,7 +17,7 @@ export class ChromiumErrorBox implements RuntimeDialog {
       process.stderr.write(`${title}\n${content}\n`);
       return;
     }
-    const size = await this.screen().catch(() => ({ width: WIDTH, height: HEIGHT }));
+    const size = await windows.screenSize().catch(() => ({ width: WIDTH, height: HEIGHT }));
     const width = Math.min(WIDTH, size.width);
     const height = Math.min(HEIGHT, size.height);
     const dialog = await windows.openDialog(ChromiumErrorBox.page(title, content), {

@@ -39,7 +39,7 @@ export class ChromiumExecutables {
   }
 
   /** Every path tried when no browser is configured, in order. */
-  public static candidates(search: ExecutableSearch): string[] {
+  private static candidates(search: ExecutableSearch): string[] {
     const win = search.platform === "win32";
     const paths = win ? win32 : posix;
     const pathDirs = (search.env.PATH ?? search.env.Path ?? "")

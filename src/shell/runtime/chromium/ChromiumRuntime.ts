@@ -19,11 +19,9 @@ import type {
   RuntimeVersions,
   RuntimeWindows,
   WindowOptions,
-  WindowRequest,
 } from "../Runtime.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
-import { CHROMIUM_MISSING, ChromiumExecutables } from "./ChromiumExecutables.js";
 import { type BrowserLaunch, ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
 import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
 import { ChromiumSession } from "./ChromiumSession.js";
@@ -45,10 +43,8 @@ export interface ChromiumRuntimeOptions {
   /** The process's command line, handed to the first process when this one is the second. */
   readonly argv: ReadonlyArray<string>;
   readonly env: Readonly<Record<string, string | undefined>>;
-  /** The browser program; looked for as `ChromiumExecutables` does when absent. */
-  readonly executable?: string;
-  readonly platform?: NodeJS.Platform;
-  readonly homedir?: string;
+  /** The browser program. */
+  readonly executable: string;
 }
 
 type Listeners = { [E in AppEventName]: Array<AppEvents[E]> };
@@ -91,28 +87,24 @@ export class ChromiumRuntime implements Runtime {
     activate: [],
   };
   private readonly switches: string[] = [];
-  private browser: LaunchedBrowser | undefined;
+  private running: RunningBrowser | undefined;
   private prelaunched:
     | { readonly switches: ReadonlyArray<string>; readonly running: Promise<RunningBrowser> }
     | undefined;
-  private browserWindows: ChromiumWindows | undefined;
   private ready = false;
   private started = false;
   private quitting = false;
   private readonly version: string;
-  private readonly platform: NodeJS.Platform;
 
   private constructor(
-    private readonly executable: string,
     private readonly profile: ChromiumProfile,
     private readonly lock: SocketInstanceLock,
-    options: ChromiumRuntimeOptions,
+    private readonly options: ChromiumRuntimeOptions,
   ) {
     this.version = ChromiumRuntime.readPackageVersion();
-    this.platform = options.platform ?? process.platform;
     lock.onSecondInstance((argv) => this.emit("second-instance", argv));
     this.app = this.makeApp();
-    this.windows = new ChromiumWindowsView(() => this.browserWindows);
+    this.windows = new ChromiumWindowsView(() => this.running?.windows);
     this.session = new ChromiumSessionView();
     this.screen = {
       getPrimaryDisplay: async () => ({ size: await this.requireWindows().screenSize() }),
@@ -120,36 +112,23 @@ export class ChromiumRuntime implements Runtime {
     this.menu = new ChromiumMenu();
     this.shell = {
       openExternal: (url) =>
-        ExternalBrowser.open(url, ExternalBrowser.commandFor(url, this.platform, options.env)),
+        ExternalBrowser.open(url, ExternalBrowser.commandFor(url, process.platform, options.env)),
     };
-    this.dialog = new ChromiumErrorBox(
-      () => this.browserWindows,
-      () => this.requireWindows().screenSize(),
-    );
-    const requestListeners = new Map<WindowRequest, Array<() => void>>();
-    // no window of this runtime has a channel to send them; they are kept, never called
-    this.requests = {
-      on: (request, listener) =>
-        requestListeners.set(request, [...(requestListeners.get(request) ?? []), listener]),
-    };
+    this.dialog = new ChromiumErrorBox(() => this.running?.windows);
+    // no window of this runtime has a channel to send them: a listener is never called
+    this.requests = { on: () => undefined };
   }
 
-  /** Finds the browser and takes the lock; fails with one line when no browser is installed. */
+  /** Takes the lock, or hands the arguments to the process holding it. */
   public static async create(options: ChromiumRuntimeOptions): Promise<ChromiumRuntime> {
-    const platform = options.platform ?? process.platform;
-    const executable =
-      options.executable ?? ChromiumExecutables.find({ env: options.env, platform });
-    if (executable === undefined) {
-      throw new Error(CHROMIUM_MISSING);
-    }
     const profile = ChromiumProfiles.locate({
       env: options.env,
-      platform,
-      homedir: options.homedir ?? homedir(),
+      platform: process.platform,
+      homedir: homedir(),
     });
     mkdirSync(profile.userDataDir, { recursive: true, mode: 0o700 });
     const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
-    return new ChromiumRuntime(executable, profile, lock, options);
+    return new ChromiumRuntime(profile, lock, options);
   }
 
   /** Starts the browser (when this process holds the lock), then reports ready. */
@@ -165,11 +144,6 @@ export class ChromiumRuntime implements Runtime {
     for (const listener of this.listeners.ready) {
       listener();
     }
-  }
-
-  /** The browser's connection, for tests and tools. */
-  public connection(): CdpConnection | undefined {
-    return this.browser?.connection;
   }
 
   /**
@@ -204,8 +178,7 @@ export class ChromiumRuntime implements Runtime {
     }
     running ??= await this.launchBrowser(switches);
     this.rememberSwitches(switches);
-    this.browser = running.browser;
-    this.browserWindows = running.windows;
+    this.running = running;
     this.session.bind(running.session);
     running.browser.connection.onClose(() => this.onBrowserClosed());
   }
@@ -213,7 +186,7 @@ export class ChromiumRuntime implements Runtime {
   /** The browser with its hook and windows, its first window kept for the main window. */
   private async launchBrowser(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
     const launch: BrowserLaunch = {
-      executable: this.executable,
+      executable: this.options.executable,
       userDataDir: this.profile.userDataDir,
       switches,
       isRoot: process.getuid?.() === 0,
@@ -296,7 +269,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private versions(): RuntimeVersions {
-    const product = this.browser?.version.product ?? "";
+    const product = this.running?.browser.version.product ?? "";
     const engineVersion = product.slice(product.indexOf("/") + 1);
     return {
       engineName: "Chrome",
@@ -345,7 +318,7 @@ export class ChromiumRuntime implements Runtime {
     }
     const hadWindows = this.windows.all().length > 0;
     process.stderr.write("Chromium has closed.\n");
-    this.browserWindows?.onBrowserClosed();
+    this.running?.windows.onBrowserClosed();
     if (!hadWindows) {
       this.exit(1);
     }
@@ -357,17 +330,17 @@ export class ChromiumRuntime implements Runtime {
       return;
     }
     this.quitting = true;
-    const browser = this.browser;
-    if (browser === undefined) {
+    const running = this.running;
+    if (running === undefined) {
       this.exit(0);
       return;
     }
-    void ChromiumRuntime.close(browser).then(() => this.exit(0));
+    void ChromiumRuntime.close(running.browser).then(() => this.exit(0));
   }
 
   /** Ends the process at once; the browser follows when its pipe closes. */
   private exit(code: number): void {
-    if (this.lock.isHeld() && this.platform !== "win32") {
+    if (this.lock.isHeld() && process.platform !== "win32") {
       try {
         unlinkSync(this.profile.lockPath);
       } catch {
@@ -378,7 +351,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private requireConnection(): CdpConnection {
-    const connection = this.browser?.connection;
+    const connection = this.running?.browser.connection;
     if (connection === undefined) {
       throw new Error("Chromium is not running");
     }
@@ -386,7 +359,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private requireWindows(): ChromiumWindows {
-    const windows = this.browserWindows;
+    const windows = this.running?.windows;
     if (windows === undefined) {
       throw new Error("Chromium is not running");
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HeadersReceivedDetails } from "../Runtime.js";
+import type { HeadersReceivedDetails, HeadersReceivedHook } from "../Runtime.js";
 import { ChromiumSession } from "./ChromiumSession.js";
 import { FakeCdpBrowser } from "./testing/FakeCdpBrowser.js";
 
@@ -13,6 +13,19 @@ function paused(requestId: string, extra: Record<string, unknown>) {
     resourceType: "Fetch",
     ...extra,
   };
+}
+
+/** A browser with one target "S" under the hook, its set-up commands left out. */
+async function hooked(
+  hook: HeadersReceivedHook,
+  onHookFailure: (err: unknown) => void = () => undefined,
+): Promise<FakeCdpBrowser> {
+  const browser = new FakeCdpBrowser();
+  const session = new ChromiumSession(browser.connection, onHookFailure);
+  session.setHeadersReceivedHook(hook);
+  await session.instrument("S");
+  browser.commands.length = 0;
+  return browser;
 }
 
 describe("ChromiumSession", () => {
@@ -35,10 +48,8 @@ describe("ChromiumSession", () => {
   });
 
   it("asks the hook with the headers as lists and continues with its headers", async () => {
-    const browser = new FakeCdpBrowser();
     const seen: HeadersReceivedDetails[] = [];
-    const session = new ChromiumSession(browser.connection, () => undefined);
-    session.setHeadersReceivedHook((details) => {
+    const browser = await hooked((details) => {
       seen.push(details);
       return {
         responseHeaders: {
@@ -47,8 +58,6 @@ describe("ChromiumSession", () => {
         },
       };
     });
-    await session.instrument("S");
-    browser.commands.length = 0;
 
     browser.event(
       "Fetch.requestPaused",
@@ -91,22 +100,17 @@ describe("ChromiumSession", () => {
   });
 
   it.each([
-    ["the hook leaves it", () => ({}), undefined, "Fetch.continueResponse"],
+    ["the hook leaves it", () => ({}), undefined],
     [
       "the hook fails",
       () => {
         throw new Error("broken hook");
       },
       "broken hook",
-      "Fetch.continueResponse",
     ],
-  ])("passes a response unchanged when %s", async (_name, hook, failure, method) => {
-    const browser = new FakeCdpBrowser();
+  ])("passes a response unchanged when %s", async (_name, hook, failure) => {
     const failures: unknown[] = [];
-    const session = new ChromiumSession(browser.connection, (err) => failures.push(err));
-    session.setHeadersReceivedHook(hook);
-    await session.instrument("S");
-    browser.commands.length = 0;
+    const browser = await hooked(hook, (err) => failures.push(err));
 
     browser.event(
       "Fetch.requestPaused",
@@ -115,7 +119,9 @@ describe("ChromiumSession", () => {
     );
     await FakeCdpBrowser.settle();
 
-    expect(browser.commands).toMatchObject([{ method, params: { requestId: "R2" } }]);
+    expect(browser.commands).toMatchObject([
+      { method: "Fetch.continueResponse", params: { requestId: "R2" } },
+    ]);
     expect(Object.keys(browser.commands[0]?.params ?? {})).toEqual(["requestId"]);
     expect(failures.map((err) => (err as Error).message)).toEqual(
       failure === undefined ? [] : [failure],
@@ -123,15 +129,11 @@ describe("ChromiumSession", () => {
   });
 
   it("lets a failed request go on as it is, without asking the hook", async () => {
-    const browser = new FakeCdpBrowser();
     let asked = 0;
-    const session = new ChromiumSession(browser.connection, () => undefined);
-    session.setHeadersReceivedHook(() => {
+    const browser = await hooked(() => {
       asked++;
       return {};
     });
-    await session.instrument("S");
-    browser.commands.length = 0;
 
     browser.event(
       "Fetch.requestPaused",

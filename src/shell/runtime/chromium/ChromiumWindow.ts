@@ -100,10 +100,6 @@ export class ChromiumWindow implements RuntimeWindow {
     }
   }
 
-  public isClosed(): boolean {
-    return this.closedFlag;
-  }
-
   public markClosed(): void {
     this.closedFlag = true;
   }

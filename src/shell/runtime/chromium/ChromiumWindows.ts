@@ -74,7 +74,6 @@ export class ChromiumWindows implements RuntimeWindows {
   private readonly dialogs = new Map<string, () => void>();
   /** Addresses pages asked to open, by the opener's target, oldest first. */
   private readonly windowOpens = new Map<string, string[]>();
-  private readonly pageTargets = new Map<string, string>();
   private readonly host: WindowHost;
   private spare: Promise<AttachedPage> | undefined;
   private spareTarget: string | undefined;
@@ -104,7 +103,7 @@ export class ChromiumWindows implements RuntimeWindows {
       this.onDetached(sessionId, targetId),
     );
     connection.on("Page.windowOpen", ({ url }, sessionId) => {
-      const opener = sessionId === undefined ? undefined : this.pageTargets.get(sessionId);
+      const opener = this.windowOf(sessionId)?.page.targetId;
       if (opener !== undefined) {
         this.windowOpens.set(opener, [...(this.windowOpens.get(opener) ?? []), url]);
       }
@@ -150,7 +149,7 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   /** Opens a minimised window ahead of time: the next `create` takes it. */
-  public prepareSpare(): void {
+  private prepareSpare(): void {
     if (this.spare === undefined) {
       this.adoptSpare(this.openPage("hidden"));
     }
@@ -352,7 +351,6 @@ export class ChromiumWindows implements RuntimeWindows {
     const minimised = kind === "hidden" ? this.minimise(windowId) : Promise.resolve();
     // awaited below; a failure before then must not go unhandled
     minimised.catch(() => undefined);
-    this.pageTargets.set(sessionId, targetId);
     const loaded = new Promise<void>((resolve) => {
       const off = connection.on("Page.loadEventFired", (_event, from) => {
         if (from === sessionId) {
@@ -521,7 +519,6 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   private onDetached(sessionId: string, targetId: string | undefined): void {
-    this.pageTargets.delete(sessionId);
     if (targetId !== undefined) {
       this.windowOpens.delete(targetId);
       if (targetId === this.spareTarget) {

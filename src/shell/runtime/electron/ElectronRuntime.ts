@@ -14,7 +14,6 @@ import type {
   HeadersReceivedAnswer,
   MenuItemTemplate,
   MenuTemplate,
-  ResponseHeaders,
   Runtime,
 } from "../Runtime.js";
 import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
@@ -24,7 +23,6 @@ import { ElectronWindows } from "./ElectronWindows.js";
 export class ElectronRuntime {
   public static create(): Runtime {
     return {
-      name: "electron",
       productToken: "Electron",
       app: {
         requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -103,15 +101,15 @@ export class ElectronRuntime {
   private static toHeadersResponse(answer: HeadersReceivedAnswer): {
     responseHeaders?: Record<string, string[]>;
   } {
-    const headers: ResponseHeaders | undefined = answer.responseHeaders;
+    const headers = answer.responseHeaders;
     if (headers === undefined) {
       return {};
     }
-    const responseHeaders: Record<string, string[]> = {};
-    for (const [name, values] of Object.entries(headers)) {
-      responseHeaders[name] = [...values];
-    }
-    return { responseHeaders };
+    return {
+      responseHeaders: Object.fromEntries(
+        Object.entries(headers).map(([name, values]) => [name, [...values]]),
+      ),
+    };
   }
 
   private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {

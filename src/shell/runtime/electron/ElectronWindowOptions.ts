@@ -16,19 +16,20 @@ import type { WebPreferences, WindowOptions } from "../Runtime.js";
 export class ElectronWindowOptions {
   public static toConstructorOptions(options: WindowOptions): BrowserWindowConstructorOptions {
     const { webPreferences, ...windowOptions } = options;
-    const result: BrowserWindowConstructorOptions = definedOnly({ ...windowOptions });
+    const result: BrowserWindowConstructorOptions = definedOnly(windowOptions);
     if (webPreferences !== undefined) {
       result.webPreferences = ElectronWindowOptions.toWebPreferences(webPreferences);
     }
     return result;
   }
 
-  public static toWebPreferences(prefs: WebPreferences): ElectronWebPreferences {
+  private static toWebPreferences(prefs: WebPreferences): ElectronWebPreferences {
     const { enableRemoteModule, nativeWindowOpen, webaudio, ...passed } = prefs;
-    return definedOnly({ ...passed });
+    return definedOnly(passed);
   }
 }
 
+/** Drops the unset members of a fresh record, in place. */
 function definedOnly<T extends object>(record: T): T {
   for (const key of Object.keys(record) as Array<keyof T>) {
     if (record[key] === undefined) {
