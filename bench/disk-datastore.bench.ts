@@ -1,5 +1,6 @@
 // The disk datastore over generated repositories, against raw file-system baselines measured
 // side by side in the same run. Prints medians and their ratios.
+
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
@@ -7,6 +8,7 @@ import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { DiskDatastore } from "../src/web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../src/web/datastore/GlobalDataDir.js";
+import { median } from "./Medians.js";
 
 const ROUNDS = 7;
 const CONCURRENCY = 25;
@@ -97,11 +99,6 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await fn();
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function datastoreOver(dataDir: string): DiskDatastore {

@@ -1,5 +1,6 @@
 // Keccak-256 candidates against node's sha3-256 (same permutation, native: the practical upper
 // bound), memory while hashing a large file, and what the fsync of atomic writes costs.
+
 import { createHash, randomBytes } from "node:crypto";
 import fsp from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -11,6 +12,7 @@ import { createKeccak } from "hash-wasm";
 import { Files } from "../src/shared/util/Files.js";
 import { Hashcodes } from "../src/shared/util/Hashcodes.js";
 import { InputSources } from "../src/shared/util/InputSources.js";
+import { median } from "./Medians.js";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 5;
@@ -48,11 +50,6 @@ for (const [name, entry] of [
   } else {
     console.log(`${name}: not loadable here, skipped`);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function chunksOf(buffer: Buffer, size: number): Buffer[] {

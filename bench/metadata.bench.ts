@@ -1,6 +1,7 @@
 // Reading and writing a large state.json: DocMetas.deserialize against JSON.parse of the same
 // text (target ratio <= 1.5) and DocMetas.serialize against JSON.stringify of the same tree
 // (target ratio <= 1.2), measured side by side in alternating rounds.
+
 import { performance } from "node:perf_hooks";
 import { Texts } from "../src/shared/metadata/Texts.js";
 import type { DocMeta } from "../src/web/metadata/DocMeta.js";
@@ -8,6 +9,7 @@ import { DocMetas } from "../src/web/metadata/DocMetas.js";
 import { Pagemarks } from "../src/web/metadata/Pagemarks.js";
 import { TextHighlightRecords } from "../src/web/metadata/TextHighlightRecords.js";
 import { TextRect } from "../src/web/metadata/TextRect.js";
+import { median } from "./Medians.js";
 
 const PAGES = 500;
 const ANNOTATIONS = 2000;
@@ -45,11 +47,6 @@ function generate(): DocMeta {
     }
   }
   return docMeta;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Median milliseconds of each candidate, the candidates run in turn within every round. */

@@ -1,5 +1,6 @@
 // Start-up on the Chromium runtime: from process start to the main window shown and painted,
 // against the bare browser opening the same page as an app window, side by side in one run.
+
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -10,6 +11,7 @@ import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecu
 import { ChromiumLauncher } from "../src/shell/runtime/chromium/ChromiumLauncher.js";
 import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
 import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
+import { median } from "./Medians.js";
 
 const ROUNDS = 5;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -71,11 +73,6 @@ function nodeStartCost(extraCaCerts: string): number {
     );
   const { NODE_EXTRA_CA_CERTS: _left, ...without } = process.env;
   return startMs({ ...without, NODE_EXTRA_CA_CERTS: extraCaCerts }) - startMs(without);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const missing = missingTools();

@@ -1,0 +1,5 @@
+/** The middle of the measured values: steadier than the mean on a shared machine. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
