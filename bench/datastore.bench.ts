@@ -1,10 +1,12 @@
 // A committed snapshot of the memory datastore whose listener pulls every document, against
 // deserialising the same texts in a plain loop: what the snapshot itself adds.
+
 import { performance } from "node:perf_hooks";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { MemoryDatastore } from "../src/web/datastore/MemoryDatastore.js";
 import { DocMetas } from "../src/web/metadata/DocMetas.js";
+import { median } from "./Medians.js";
 
 const NR_DOCS = 10_000;
 const ROUNDS = 7;
@@ -51,9 +53,7 @@ async function measure(): Promise<[number, number]> {
       }
     }
   }
-  const median = (values: number[]) =>
-    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-  return [median(times[0]), median(times[1])];
+  return [median(times[0] ?? []), median(times[1] ?? [])];
 }
 
 const logger = LoggerDelegate.get();
