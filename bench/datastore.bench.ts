@@ -53,7 +53,7 @@ async function measure(): Promise<[number, number]> {
       }
     }
   }
-  return [median(times[0] ?? []), median(times[1] ?? [])];
+  return [median(times[0]), median(times[1])];
 }
 
 const logger = LoggerDelegate.get();
