@@ -173,6 +173,20 @@ describe("a failed launch", () => {
     expect(runtime.windows.history()).toEqual([]);
   });
 
+  it("logs an error box that cannot be shown instead of leaving its failure unhandled", async () => {
+    await loadMain();
+    runtime.windows.createFailure = new Error("GPU process crashed");
+    runtime.dialog.showErrorBox = async () => {
+      throw new Error("browser gone");
+    };
+    runtime.emit("ready");
+    await vi.waitFor(() =>
+      expect(capture.err).toContainEqual(
+        expect.stringMatching(/^Unable to show the launch error: {2}Error: browser gone/),
+      ),
+    );
+  });
+
   it("shows errors that are not Error objects", async () => {
     const main = await loadMain();
     await main.handleError("plain text");

@@ -54,7 +54,11 @@ export const main = {
         .loadDevToolsExtension(devToolsExtension)
         .catch((err: unknown) => log.error("Could not load dev tools extension: ", err));
     }
-    main.launch().catch((err: unknown) => main.handleError(err));
+    main
+      .launch()
+      .catch((err: unknown) => main.handleError(err))
+      // nothing else would report it: the failure handlers are not installed yet
+      .catch((err: unknown) => log.error("Unable to show the launch error: ", err));
   },
 
   /** The legacy repository is ready, or found absent, before the main window is created. */
