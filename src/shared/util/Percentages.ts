@@ -4,20 +4,12 @@ export interface PercentageOptions {
 }
 
 /**
- * Moves the decimal point through the exponent of the shortest decimal text, so that 1.005
- * becomes exactly 100.5 instead of the 100.49999999999999 that multiplying by 100 gives.
+ * Two decimal places: times 100, rounded to the nearest whole with halves up, divided by 100.
+ * Stored percentages were always computed so; the binary value decides, so 1.005 (really
+ * 1.00499…) gives 1 and 0.125 gives 0.13.
  */
-function shiftDecimal(value: number, places: number): number {
-  const [mantissa, exponent = "0"] = String(value).split("e");
-  return Number(`${mantissa}e${Number(exponent) + places}`);
-}
-
-/** Two decimal places; halves of the written decimal go up (0.125 gives 0.13). */
 export function round(percentage: number): number {
-  if (!Number.isFinite(percentage)) {
-    return percentage;
-  }
-  return shiftDecimal(Math.round(shiftDecimal(percentage, 2)), -2);
+  return Math.round(percentage * 100) / 100;
 }
 
 export class Percentages {
