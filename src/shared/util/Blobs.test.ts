@@ -28,8 +28,18 @@ describe("Blobs.toStream", () => {
     expect(Buffer.concat(chunks)).toEqual(content);
   });
 
-  it("ends an empty blob's stream without content", async () => {
-    expect(Buffer.concat(await readAll(Blobs.toStream(new Blob([]))))).toHaveLength(0);
+  it("gives one empty chunk for an empty blob, then the end", async () => {
+    const chunks = await readAll(Blobs.toStream(new Blob([])));
+    expect(chunks.map((chunk) => chunk.length)).toEqual([0]);
+  });
+
+  it("hands out the slices one by one to a paused reader too", async () => {
+    const stream = Blobs.toStream(new Blob([randomBytes(5000)]));
+    const lengths: number[] = [];
+    for await (const chunk of stream) {
+      lengths.push((chunk as Buffer).length);
+    }
+    expect(lengths).toEqual([4096, 904]);
   });
 
   it("reads no further than the reader drains", async () => {

@@ -5,6 +5,9 @@ const log = Logger.create();
 
 const SLICE_SIZE = 4096;
 
+/** Slices held on the reading side before the reader drains them: 16 KiB, as a byte stream. */
+const SLICES_BUFFERED = 4;
+
 export class Blobs {
   public static toArrayBuffer(blob: Blob): Promise<ArrayBuffer> {
     return blob.arrayBuffer();
@@ -15,9 +18,16 @@ export class Blobs {
     return blob.text();
   }
 
-  /** A byte stream over the blob, read in slices of 4096 bytes as the reader drains them. */
+  /**
+   * A stream of the blob's bytes in slices of 4096, read as the reader drains them. The reading
+   * side hands out each slice as it was written, so an empty blob gives one empty chunk: a byte
+   * stream would drop it.
+   */
   public static toStream(blob: Blob): Readable {
-    const stream = new PassThrough();
+    const stream = new PassThrough({
+      readableObjectMode: true,
+      readableHighWaterMark: SLICES_BUFFERED,
+    });
     let offset = 0;
 
     const writeSlices = async (): Promise<void> => {
