@@ -141,6 +141,32 @@ describe("AsyncWorkQueue", () => {
     expect(queue.getCompleted()).toBe(2);
   });
 
+  it.each([1, 25])(
+    "runs a long list in order at a concurrency of %i, with tasks appended as it goes",
+    async (concurrency) => {
+      const started: number[] = [];
+      const work: AsyncFunction<void>[] = [];
+      const task = (index: number) => async () => {
+        started.push(index);
+        await settle();
+        // every third task appends one more, while started tasks are being cut from the front
+        if (index % 3 === 0 && index < 6000) {
+          work.push(task(6000 + index));
+        }
+      };
+      work.push(...Array.from({ length: 6000 }, (_, index) => task(index)));
+      const queue = new AsyncWorkQueue(work, concurrency);
+      await expect(queue.execute()).resolves.toBe(true);
+      // the list's own tasks start first, in list order; the appended ones after them
+      expect(started.slice(0, 6000)).toEqual([...Array(6000).keys()]);
+      expect(started.slice(6000).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 2000 }, (_, k) => 6000 + 3 * k),
+      );
+      expect(work).toEqual([]);
+      expect(queue.getCompleted()).toBe(8000);
+    },
+  );
+
   it.each([0, -1, 2.5, Number.NaN])("rejects a concurrency of %s", (concurrency) => {
     expect(() => new AsyncWorkQueue([], concurrency)).toThrow(
       `Invalid concurrency: ${concurrency}`,
