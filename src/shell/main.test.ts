@@ -160,6 +160,8 @@ describe("a failed launch", () => {
     expect(runtime.menus).toEqual([]);
     expect(runtime.updater.listenerCount("update-available")).toBe(0);
     expect(runtime.listenerCount("window-all-closed")).toBe(0);
+    // the lock is not kept by a process that has nothing left to show
+    expect(runtime.exits).toEqual([1]);
   });
 
   it("runs nothing after a step that fails before the application starts", async () => {
@@ -171,6 +173,25 @@ describe("a failed launch", () => {
     expect(runtime.errorBoxes.map((box) => box.content.split("\n")[1])).toEqual(["no versions"]);
     expect(processHandlers).toEqual([]);
     expect(runtime.windows.history()).toEqual([]);
+    expect(runtime.exits).toEqual([1]);
+  });
+
+  it("exits only once the error box is dismissed", async () => {
+    await loadMain();
+    runtime.windows.createFailure = new Error("GPU process crashed");
+    let dismiss: () => void = () => undefined;
+    runtime.dialog.showErrorBox = () =>
+      new Promise((resolve) => {
+        dismiss = resolve;
+      });
+    runtime.emit("ready");
+    await vi.waitFor(() =>
+      expect(capture.err).toContainEqual(expect.stringMatching(/^Unable to launch Quirn: /)),
+    );
+    await flushPromises();
+    expect(runtime.exits).toEqual([]);
+    dismiss();
+    await vi.waitFor(() => expect(runtime.exits).toEqual([1]));
   });
 
   it("logs an error box that cannot be shown instead of leaving its failure unhandled", async () => {
@@ -185,6 +206,7 @@ describe("a failed launch", () => {
         expect.stringMatching(/^Unable to show the launch error: {2}Error: browser gone/),
       ),
     );
+    expect(runtime.exits).toEqual([1]);
   });
 
   it("shows errors that are not Error objects", async () => {

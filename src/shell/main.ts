@@ -54,11 +54,21 @@ export const main = {
         .loadDevToolsExtension(devToolsExtension)
         .catch((err: unknown) => log.error("Could not load dev tools extension: ", err));
     }
-    main
-      .launch()
-      .catch((err: unknown) => main.handleError(err))
+    main.launch().catch((err: unknown) => main.failLaunch(err));
+  },
+
+  /**
+   * The error box, then a non-zero exit: without a window nothing else would end the process,
+   * and it would keep the single-instance lock from every later start.
+   */
+  async failLaunch(err: unknown): Promise<void> {
+    try {
+      await main.handleError(err);
+    } catch (boxErr) {
       // nothing else would report it: the failure handlers are not installed yet
-      .catch((err: unknown) => log.error("Unable to show the launch error: ", err));
+      log.error("Unable to show the launch error: ", boxErr);
+    }
+    Runtimes.get().app.exit(1);
   },
 
   /** The legacy repository is ready, or found absent, before the main window is created. */

@@ -289,7 +289,7 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
     }
   });
 
-  it("shows the start-up error box when a launch step fails, and nothing after it runs", async () => {
+  it("shows the start-up error box when a launch step fails, then exits and lets a new start in", async () => {
     // a legacy repository that is a file, not a directory, cannot be opened
     const home = join(dir, "home-with-broken-repository");
     mkdirSync(home);
@@ -312,17 +312,29 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
       expect(shell.stdout().filter((line) => line.startsWith("Loading app from URL: "))).toEqual(
         [],
       );
-      // dismissing the box ends nothing: the process stays up without a window
+      // dismissing the box ends the process, and with it the single-instance lock
       await failing.close((pages[0] as PageTarget).id);
-      await eventually(
-        () => failing.pages(),
-        (list) => list.length === 0,
+      expect(await shell.exited).toBe(1);
+      await failing.gone();
+      const next = new ShellProcess(
+        shellEnv({
+          XDG_CONFIG_HOME: join(dir, "config-failing"),
+          QUIRN_CHROMIUM_PATH: failing.browserProgram,
+        }),
       );
-      const exited = await Promise.race([
-        shell.exited,
-        new Promise((r) => setTimeout(r, 300, "running")),
-      ]);
-      expect(exited).toBe("running");
+      try {
+        await next.waitForLine("Auto updates disabled.");
+        expect(next.stderr()).not.toContain("Quiting.  App is single instance.");
+        const opened = await eventually(
+          () => failing.pages(),
+          (list) => list.length === 1,
+        );
+        expect(opened.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
+      } finally {
+        next.kill();
+        await next.exited;
+        await failing.gone();
+      }
     } finally {
       shell.kill();
       await shell.exited;

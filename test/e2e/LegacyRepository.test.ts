@@ -72,18 +72,6 @@ describe.skipIf(missing !== undefined)(
       }
     });
 
-    /** Waits until the shell's browser has ended too, so that it writes into the home no more. */
-    async function browserGone(): Promise<void> {
-      for (let waited = 0; waited < 10000; waited += 100) {
-        try {
-          await browser.pages();
-        } catch {
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-
     /** Runs a shell over the home until its window loads, then ends it. */
     async function launchWith(home: string): Promise<ShellProcess> {
       mkdirSync(home, { recursive: true });
@@ -101,7 +89,8 @@ describe.skipIf(missing !== undefined)(
       } finally {
         shell.kill();
         await shell.exited;
-        await browserGone();
+        // the shell's browser writes into the home no more
+        await browser.gone();
       }
       return shell;
     }
