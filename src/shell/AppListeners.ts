@@ -7,10 +7,16 @@ const log = Logger.create();
 
 /** The lifecycle listeners that decide when the process ends. */
 export class AppListeners {
-  /** A second process's arguments are logged and otherwise ignored. */
+  /**
+   * Starting the application again brings its main window forward, so the user sees the start
+   * worked; the second process's arguments are logged and otherwise ignored.
+   */
   public static registerSecondInstance(): void {
     Runtimes.get().app.on("second-instance", (argv) => {
       Stdio.out("Someone opened a second instance with commandLine args: ", argv);
+      AppLauncher.launchApp().catch((err: unknown) =>
+        log.error("Could not bring the main window forward: ", err),
+      );
     });
   }
 

@@ -228,16 +228,26 @@ describe("the lifecycle listeners", () => {
     capture.clear();
   });
 
-  it("logs a second instance's arguments and leaves the window alone", async () => {
+  it("logs a second instance's arguments and brings the main window forward", async () => {
     runtime.windows.focusedId = undefined;
-    window.visible = false;
     runtime.emit("second-instance", ["/usr/bin/quirn", "--x y"]);
     await flushPromises();
     expect(capture.out).toEqual([
       "Someone opened a second instance with commandLine args:  [ '/usr/bin/quirn', '--x y' ]",
+      "Found existing repository UI. Focusing.",
     ]);
-    expect(runtime.windows.focused()).toBeUndefined();
-    expect(window.visible).toBe(false);
+    expect(runtime.windows.focused()).toBe(window);
+    expect(runtime.windows.history()).toHaveLength(1);
+  });
+
+  it("logs a main window that cannot be brought forward for a second instance", async () => {
+    window.close();
+    runtime.windows.createFailure = new Error("out of memory");
+    runtime.emit("second-instance", ["/usr/bin/quirn"]);
+    await flushPromises();
+    expect(capture.err).toContainEqual(
+      expect.stringMatching(/^Could not bring the main window forward: {2}Error: out of memory/),
+    );
   });
 
   it("quits and exits with 0 when the last window closes", () => {

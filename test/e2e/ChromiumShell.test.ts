@@ -30,6 +30,7 @@ interface WindowReport {
   readonly screenWidth: number;
   readonly screenHeight: number;
   readonly visibility: string;
+  readonly focused: boolean;
   /** Height of what the browser draws above the page: a tab strip and toolbar, or nothing. */
   readonly browserChrome: number;
   readonly userAgent: string;
@@ -235,8 +236,12 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
       expect(urls).toEqual(["http://localhost:8050/", "http://localhost:8050/internal"]);
     });
 
-    it("refuses a second process and logs its arguments", async () => {
-      const before = await app.act<WindowReport>("main", "report");
+    it("refuses a second process, logs its arguments and brings the main window forward", async () => {
+      expect(await browser.windowState(mainPage.id, "minimized")).toBe("minimized");
+      await eventually(
+        () => app.act<WindowReport>("main", "report"),
+        (value) => value.visibility === "hidden",
+      );
       const second = new ShellProcess(shellEnv(), ["--from-second", "with blank"]);
       expect(await second.exited).toBe(0);
       expect(second.stderr()).toContain("Quiting.  App is single instance.");
@@ -244,10 +249,13 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
         "Someone opened a second instance with commandLine args: ",
       );
       expect(logged.text).toContain("'--from-second', 'with blank'");
-      // the main window stays as it was: still open, and not brought forward
-      const after = await app.act<WindowReport>("main", "report");
-      expect(after.visibility).toBe(before.visibility);
-      expect((await browser.pages()).map((page) => page.id)).toContain(mainPage.id);
+      const after = await eventually(
+        () => app.act<WindowReport>("main", "report"),
+        (value) => value.visibility === "visible" && value.focused,
+      );
+      expect(after).toMatchObject({ visibility: "visible", focused: true, width: 1080 });
+      expect(await browser.windowState(mainPage.id)).toBe("normal");
+      // no other window is opened for it
       expect(await browser.pages()).toHaveLength(2);
     });
 

@@ -148,6 +148,7 @@ export interface RuntimeWindow {
   readonly id: number;
   readonly webContents: RuntimeWebContents;
   show(): Promise<void>;
+  /** Brings the window forward with the keyboard focus; a minimised window is restored first. */
   focus(): Promise<void>;
   isVisible(): Promise<boolean>;
   getPosition(): Promise<Position>;

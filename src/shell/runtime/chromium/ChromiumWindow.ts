@@ -69,9 +69,17 @@ export class ChromiumWindow implements RuntimeWindow {
     this.host.focused(this);
   }
 
+  /** A shown window the user minimised is restored; its size, position and maximising stay. */
   public async focus(): Promise<void> {
     if (this.shown) {
-      await this.restore();
+      const windowId = this.page.windowId;
+      const { bounds } = await this.host.connection.send("Browser.getWindowBounds", { windowId });
+      if (bounds.windowState === "minimized") {
+        await this.host.connection.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: "normal" },
+        });
+      }
     }
     await this.send("Page.bringToFront");
     this.host.focused(this);

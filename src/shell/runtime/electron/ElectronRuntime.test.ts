@@ -21,6 +21,10 @@ const electron = vi.hoisted(() => {
     public readonly webContents = new FakeWebContents();
     public readonly show = vi.fn();
     public readonly focus = vi.fn();
+    public readonly restore = vi.fn(() => {
+      this.minimized = false;
+    });
+    public minimized = false;
     public destroyed = false;
     public visible = false;
 
@@ -35,6 +39,10 @@ const electron = vi.hoisted(() => {
 
     public isVisible(): boolean {
       return this.visible;
+    }
+
+    public isMinimized(): boolean {
+      return this.minimized;
     }
 
     public getPosition(): number[] {
@@ -239,6 +247,21 @@ describe("windows", () => {
     if (native) native.destroyed = true;
     expect(runtime.windows.fromId(created.id)).toBeUndefined();
     expect(await created.isVisible()).toBe(false);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("focusing a window minimised %s restores it %i times first", async (minimized, restores) => {
+    const created = await runtime.windows.create({});
+    const native = electron.FakeBrowserWindow.windows[0] as InstanceType<
+      typeof electron.FakeBrowserWindow
+    >;
+    native.minimized = minimized;
+    await created.focus();
+    expect(native.restore).toHaveBeenCalledTimes(restores);
+    expect(native.focus).toHaveBeenCalledOnce();
+    expect(native.minimized).toBe(false);
   });
 });
 

@@ -36,6 +36,9 @@ class ElectronWindow implements RuntimeWindow {
   }
 
   public async focus(): Promise<void> {
+    if (this.window.isMinimized()) {
+      this.window.restore();
+    }
     this.window.focus();
   }
 
