@@ -213,9 +213,30 @@ describe("atomic writeFileAsync", () => {
     expect(await fsp.readdir(dir)).toEqual(["info.json"]);
     const temporary = rename.mock.calls[0]?.[0] as string;
     expect(path.dirname(temporary)).toBe(dir);
-    expect(path.basename(temporary)).toMatch(/^\.info\.json-(0|[1-9]\d{0,7})$/);
+    expect(path.basename(temporary)).toMatch(/^\.quirn-tmp-[0-9a-f]{16}$/);
+    expect(Files.isTemporaryName(path.basename(temporary))).toBe(true);
     expect(writeFile.mock.calls[0]?.[2]).toMatchObject({ flush: true });
     expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it.each([
+    ["250 bytes", "a".repeat(246)],
+    ["255 bytes", "a".repeat(251)],
+    ["255 bytes of two-byte characters", "é".repeat(125) + "a"],
+  ])("stores a target whose name is %s", async (_length, stem) => {
+    const name = `${stem}.pdf`;
+    await Files.writeFileAsync(at(name), "data", { atomic: true });
+    expect(await fsp.readdir(dir)).toEqual([name]);
+    expect(await fsp.readFile(at(name), "utf8")).toBe("data");
+  });
+
+  it("makes the temporary file in the directory given for it", async () => {
+    await fsp.mkdir(at("doc"));
+    const rename = vi.spyOn(Files, "renameAsync");
+    await Files.writeFileAsync(at("doc", "state.json"), "{}", { atomic: true, temporaryDir: dir });
+    expect(path.dirname(rename.mock.calls[0]?.[0] as string)).toBe(dir);
+    expect(await fsp.readFile(at("doc", "state.json"), "utf8")).toBe("{}");
+    expect((await fsp.readdir(dir)).sort()).toEqual(["doc"]);
   });
 
   it("never shows a reader a partly written target", async () => {
@@ -277,6 +298,52 @@ describe("atomic writeFileAsync", () => {
     await Promise.all([slow, quick]);
     expect(finished).toEqual(["quick", "slow"]);
     expect(await fsp.readFile(at("t.json"), "utf8")).toBe("slow");
+  });
+});
+
+describe("removeTemporaryFilesAsync", () => {
+  const leftover = ".quirn-tmp-0123456789abcdef";
+
+  it("removes only regular files of the temporary naming, each with a warning", async () => {
+    const lookalikes = [
+      ".quirn-tmp-0123456789ABCDEF",
+      ".quirn-tmp-0123456789abcde",
+      ".quirn-tmp-0123456789abcdef0",
+      ".state.json-48213377",
+      "quirn-tmp-0123456789abcdef",
+    ];
+    await makeTree(Object.fromEntries([leftover, ...lookalikes].map((name) => [name, "x"])));
+    await fsp.mkdir(at(".quirn-tmp-00000000000000aa"));
+    if (!onWindows) {
+      await fsp.symlink(at(leftover), at(".quirn-tmp-00000000000000bb"));
+    }
+    const warn = silenceLog("warn");
+    expect(await Files.removeTemporaryFilesAsync(dir)).toEqual([at(leftover)]);
+    expect(warn.mock.calls).toEqual([
+      [`Removed the temporary file of an interrupted write: ${at(leftover)}`],
+    ]);
+    expect((await fsp.readdir(dir)).sort()).toEqual(
+      [
+        ...lookalikes,
+        ".quirn-tmp-00000000000000aa",
+        ...(onWindows ? [] : [".quirn-tmp-00000000000000bb"]),
+      ].sort(),
+    );
+  });
+
+  it("finds none in a missing directory", async () => {
+    expect(await Files.removeTemporaryFilesAsync(at("missing"))).toEqual([]);
+  });
+
+  it("leaves the temporary file of a write in flight", async () => {
+    const write = Files.writeFileAsync(at("t.json"), slowStream(["a", "b", "c"]), {
+      atomic: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await fsp.readdir(dir)).filter(Files.isTemporaryName)).toHaveLength(1);
+    expect(await Files.removeTemporaryFilesAsync(dir)).toEqual([]);
+    await write;
+    expect(await fsp.readdir(dir)).toEqual(["t.json"]);
   });
 });
 

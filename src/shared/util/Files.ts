@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import fs, { type BigIntStats, type Mode, type PathLike, type Stats } from "node:fs";
 import fsp from "node:fs/promises";
 import type { Readable } from "node:stream";
@@ -38,6 +39,11 @@ export interface WriteFileAsyncOptions {
   readonly existing?: "link" | "copy";
   /** Write a temporary file in the target's directory, then rename it over the target. */
   readonly atomic?: boolean;
+  /**
+   * Where an atomic write makes its temporary file instead of the target's directory; it must
+   * be on the target's file system, since the file is renamed into place.
+   */
+  readonly temporaryDir?: string;
 }
 
 export interface ReadFileAsyncOptions {
@@ -134,10 +140,21 @@ function isReadable(data: unknown): data is Readable {
   );
 }
 
-/** ".info.json-48213377" beside "info.json". */
-function toTemporaryPath(path: string): string {
-  const suffix = Math.floor(Math.random() * 100000000);
-  return FilePaths.join(FilePaths.dirname(path), `.${FilePaths.basename(path)}-${suffix}`);
+/**
+ * The temporary files of atomic writes are named ".quirn-tmp-" and 16 lower-case hexadecimal
+ * digits, whatever the target: short enough for a target of the longest name a file system
+ * takes, and recognisable, so that what a crash leaves can be found and removed, and nothing
+ * else is.
+ */
+const TEMPORARY_PREFIX = ".quirn-tmp-";
+
+const TEMPORARY_NAME = /^\.quirn-tmp-[0-9a-f]{16}$/;
+
+/** The names of the temporary files that writes of this process are filling now. */
+const TEMPORARY_NAMES_IN_USE = new Set<string>();
+
+function toTemporaryPath(dir: string): string {
+  return FilePaths.join(dir, `${TEMPORARY_PREFIX}${randomBytes(8).toString("hex")}`);
 }
 
 async function acquireWriteLock(path: string): Promise<void> {
@@ -197,7 +214,7 @@ export class Files {
 
   /**
    * Completes once the file holds the data. An atomic write fills a temporary file in the
-   * target's directory, flushes it to disk and renames it over the target, so the target is
+   * target's directory (or `temporaryDir`), flushes it to disk and renames it over the target, so the target is
    * either the old file or the whole new one, also after a crash. Writes to one path text take
    * turns; atomic writes to one target do not wait for each other (the last rename wins).
    */
@@ -207,7 +224,14 @@ export class Files {
     options: WriteFileAsyncOptions = {},
   ): Promise<void> {
     const atomic = ENABLE_ATOMIC_WRITES && options.atomic === true;
-    const written = atomic ? toTemporaryPath(path) : path;
+    const written = atomic
+      ? toTemporaryPath(options.temporaryDir ?? FilePaths.dirname(path))
+      : path;
+    // A sweep of leftovers that runs meanwhile must not take it.
+    const temporaryName = atomic ? FilePaths.basename(written) : undefined;
+    if (temporaryName !== undefined) {
+      TEMPORARY_NAMES_IN_USE.add(temporaryName);
+    }
     // Taken at once, so that plain writes to one path run in the order they were asked for.
     await acquireWriteLock(written);
     try {
@@ -224,6 +248,9 @@ export class Files {
         await Files.renameAsync(written, path);
       }
     } finally {
+      if (temporaryName !== undefined) {
+        TEMPORARY_NAMES_IN_USE.delete(temporaryName);
+      }
       releaseWriteLock(written);
     }
   }
@@ -345,6 +372,56 @@ export class Files {
   /** Removes the file when it exists. */
   public static async removeAsync(path: string): Promise<void> {
     await Files.deleteAsync(path);
+  }
+
+  /** Whether the name is one that an atomic write gives its temporary file. */
+  public static isTemporaryName(name: string): boolean {
+    return TEMPORARY_NAME.test(name);
+  }
+
+  /**
+   * Removes the temporary files that interrupted atomic writes left in the directory, each
+   * with a warning, and answers their paths. Only regular files of the temporary naming are
+   * removed; a missing directory has none.
+   */
+  public static async removeTemporaryFilesAsync(dir: string): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await Files.readdirAsync(dir);
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return [];
+      }
+      throw err;
+    }
+    const removed: string[] = [];
+    const leftOver = names.filter(
+      (name) => Files.isTemporaryName(name) && !TEMPORARY_NAMES_IN_USE.has(name),
+    );
+    for (const name of leftOver) {
+      const path = FilePaths.join(dir, name);
+      if (await Files.removeRegularFile(path)) {
+        log.warn(`Removed the temporary file of an interrupted write: ${path}`);
+        removed.push(path);
+      }
+    }
+    return removed;
+  }
+
+  /** Unlinks the path when it names a regular file; false when it names none. */
+  private static async removeRegularFile(path: string): Promise<boolean> {
+    try {
+      if (!(await fsp.lstat(path)).isFile()) {
+        return false;
+      }
+      await fsp.unlink(path);
+      return true;
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return false;
+      }
+      throw err;
+    }
   }
 
   public static unlinkAsync(path: PathLike): Promise<void> {

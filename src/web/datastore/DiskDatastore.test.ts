@@ -468,6 +468,18 @@ describe("DiskDatastore", () => {
       );
     });
 
+    it.each([
+      ["241 bytes", "a".repeat(237)],
+      ["250 bytes", "a".repeat(246)],
+      ["250 bytes of two-byte characters", "é".repeat(123)],
+    ])("stores a file whose name is %s with its side file", async (_length, stem) => {
+      const name = `${stem}.pdf`;
+      await datastore.writeFile(Backend.STASH, { name }, "pdf", { meta: { v: "1" } });
+      const stash = join(dataDir, "stash");
+      expect((await readdir(stash)).sort()).toEqual([name, `${name}.meta`]);
+      expect(await readFile(join(stash, `${name}.meta`), "utf-8")).toBe('{\n  "v": "1"\n}');
+    });
+
     it("gives stash files a normalised file URL, also for a file never written", () => {
       expect(datastore.getFile(Backend.STASH, { name: "Report (1).pdf" }).url).toBe(
         `file://${dataDir}/stash/Report%20(1).pdf`,
@@ -583,6 +595,57 @@ describe("DiskDatastore", () => {
         code: "ENOENT",
       },
     );
+  });
+
+  describe("temporary files", () => {
+    const leftover = ".quirn-tmp-0123456789abcdef";
+
+    it("left by interrupted writes are removed by init, each with a warning", async () => {
+      await datastore.init();
+      await datastore.write("a", "{}", createDocMeta("a").docInfo);
+      const dirs = [
+        dataDir,
+        join(dataDir, "config"),
+        join(dataDir, "files", "image"),
+        join(dataDir, "stash"),
+      ];
+      await mkdir(join(dataDir, "files", "image"));
+      for (const dir of dirs) {
+        await writeFile(join(dir, leftover), "partial");
+        await writeFile(join(dir, ".quirn-tmp-not-ours"), "kept");
+      }
+      const warn = spyLog("warn");
+
+      await new DiskDatastore().init();
+
+      expect(warn.mock.calls).toEqual(
+        dirs.map((dir) => [
+          `Removed the temporary file of an interrupted write: ${join(dir, leftover)}`,
+        ]),
+      );
+      for (const dir of dirs) {
+        expect(await readdir(dir)).not.toContain(leftover);
+        expect(await readdir(dir)).toContain(".quirn-tmp-not-ours");
+      }
+      expect(await datastore.getDocMeta("a")).toBe("{}");
+    });
+
+    it("of document writes are made in the data directory, none is left", async () => {
+      await datastore.init();
+      const rename = vi.spyOn(Files, "renameAsync");
+      await datastore.write("a", "{}", createDocMeta("a").docInfo);
+      expect(rename.mock.calls.map(([from]) => join(String(from), ".."))).toEqual([dataDir]);
+      expect((await readdir(dataDir)).filter(Files.isTemporaryName)).toEqual([]);
+      expect(await readdir(join(dataDir, "a"))).toEqual(["state.json"]);
+    });
+
+    it("are named so that no attached file can be taken for one", async () => {
+      await datastore.init();
+      await expect(datastore.writeFile(Backend.STASH, { name: leftover }, "x")).rejects.toThrow(
+        `Invalid file name: ${leftover}`,
+      );
+      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
+    });
   });
 
   describe("createBackup", () => {

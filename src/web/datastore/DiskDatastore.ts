@@ -134,6 +134,7 @@ export class DiskDatastore extends AbstractDatastore {
     _opts?: DatastoreInitOpts,
   ): Promise<DiskInitResult> {
     const directories = await this.directories.init();
+    await this.removeTemporaryFiles();
     if (!(await this.info()).isPresent()) {
       const stopwatch = Stopwatches.create();
       const created =
@@ -148,6 +149,22 @@ export class DiskDatastore extends AbstractDatastore {
       this.prefsProvider = new DiskPersistentPrefsProviderImpl(this.prefsBacking);
     }
     return directories;
+  }
+
+  /**
+   * What writes cut short by a crash left: the temporary files in every directory that atomic
+   * writes fill. Document writes keep theirs in the data directory, so no document directory
+   * needs reading here.
+   */
+  private async removeTemporaryFiles(): Promise<void> {
+    const dirs = [
+      this.dataDir,
+      this.directories.configDir,
+      ...Object.values(Backend).map((backend) => this.backendDir(backend)),
+    ];
+    for (const dir of dirs) {
+      await Files.removeTemporaryFilesAsync(dir);
+    }
   }
 
   public async stop(): Promise<void> {}
@@ -239,7 +256,14 @@ export class DiskDatastore extends AbstractDatastore {
 
     const statePath = FilePaths.join(docDir, STATE_FILE);
     log.info(`Writing data to state file: ${statePath}`);
-    await Files.writeFileAsync(statePath, text, { encoding: "utf8", atomic: true });
+    // The temporary file goes in the data directory, where init looks for leftovers with one
+    // listing however many documents there are; a document directory is never a link or a
+    // mount, so the rename stays on one file system.
+    await Files.writeFileAsync(statePath, text, {
+      encoding: "utf8",
+      atomic: true,
+      temporaryDir: this.dataDir,
+    });
   }
 
   /** Removes "state.json" and the main file that the reference names; the directory stays. */
@@ -444,6 +468,10 @@ export class DiskDatastore extends AbstractDatastore {
     }
     const meta = opts.meta ?? {};
     const fileReference = this.createFileReference(backend, ref);
+    if (Files.isTemporaryName(ref.name)) {
+      // init would take it for what an interrupted write left and remove it
+      throw new Error(`Invalid file name: ${ref.name}`);
+    }
     await Files.createDirAsync(fileReference.dir);
     // Replaced by rename, never rewritten in place: the stored file may share its storage with
     // the user's original (a link) and with backups, and a crash must not leave it half written.
@@ -482,15 +510,18 @@ export class DiskDatastore extends AbstractDatastore {
       // The backend names a directory, so only the four known names may reach the disk.
       throw new Error(`Invalid backend: ${backend}`);
     }
-    const dir =
-      area === Backend.STASH
-        ? FilePaths.join(this.dataDir, "stash")
-        : FilePaths.join(this.filesDir, area.toLowerCase());
+    const dir = this.backendDir(area);
     return {
       dir,
       path: FilePaths.join(dir, ref.name),
       metaPath: FilePaths.join(dir, `${ref.name}.meta`),
     };
+  }
+
+  private backendDir(backend: Backend): string {
+    return backend === Backend.STASH
+      ? FilePaths.join(this.dataDir, "stash")
+      : FilePaths.join(this.filesDir, backend.toLowerCase());
   }
 
   private createDatastoreFile(
