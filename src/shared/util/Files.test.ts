@@ -8,8 +8,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerDelegate } from "../logger/LoggerDelegate.js";
 import { Aborter, AbortionError } from "./Aborters.js";
 import { Files, WRITE_FILE_MUTEXES } from "./Files.js";
+import {
+  CAN_MOUNT_SMALL_DISK,
+  fillUpTo,
+  reportSmallDiskSkipped,
+  withSmallDisk,
+} from "./testing/SmallDisks.js";
 
 const onWindows = process.platform === "win32";
+
+reportSmallDiskSkipped();
 
 let dir: string;
 
@@ -222,7 +230,7 @@ describe("atomic writeFileAsync", () => {
   it.each([
     ["250 bytes", "a".repeat(246)],
     ["255 bytes", "a".repeat(251)],
-    ["255 bytes of two-byte characters", "é".repeat(125) + "a"],
+    ["255 bytes of two-byte characters", `${"é".repeat(125)}a`],
   ])("stores a target whose name is %s", async (_length, stem) => {
     const name = `${stem}.pdf`;
     await Files.writeFileAsync(at(name), "data", { atomic: true });
@@ -298,6 +306,68 @@ describe("atomic writeFileAsync", () => {
     await Promise.all([slow, quick]);
     expect(finished).toEqual(["quick", "slow"]);
     expect(await fsp.readFile(at("t.json"), "utf8")).toBe("slow");
+  });
+});
+
+describe("a failed atomic write", () => {
+  const KiB = 1024;
+
+  /** Fails after some bytes: the temporary file has been begun. */
+  const brokenStream = () =>
+    new Readable({
+      read() {
+        this.push("partial");
+        this.destroy(new Error("source broke"));
+      },
+    });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      "with a stream that fails midway",
+      () => Files.writeFileAsync(at("t.json"), brokenStream(), { atomic: true }),
+      "source broke",
+    ],
+    [
+      "with EISDIR at the rename",
+      async () => {
+        await fsp.mkdir(at("t.json"));
+        await Files.writeFileAsync(at("t.json"), "x", { atomic: true });
+      },
+      onWindows ? "EPERM" : "EISDIR",
+    ],
+    [
+      "with EDQUOT",
+      async () => {
+        vi.spyOn(fsp, "writeFile").mockImplementationOnce(async (file) => {
+          await fs.promises.appendFile(file as string, "partial");
+          throw Object.assign(new Error("EDQUOT: disk quota exceeded, write"), { code: "EDQUOT" });
+        });
+        await Files.writeFileAsync(at("t.json"), "x", { atomic: true });
+      },
+      "EDQUOT",
+    ],
+  ])("%s removes its temporary file before it fails", async (_case, write, failure) => {
+    await expect(write()).rejects.toThrow(failure);
+    expect((await fsp.readdir(dir)).filter(Files.isTemporaryName)).toEqual([]);
+    expect(WRITE_FILE_MUTEXES.size).toBe(0);
+  });
+
+  it.runIf(CAN_MOUNT_SMALL_DISK).each([
+    ["bytes", () => Buffer.alloc(200 * KiB, 2)],
+    ["a stream", () => Readable.from([Buffer.alloc(100 * KiB, 2), Buffer.alloc(100 * KiB, 3)])],
+  ])("of %s on a full disk leaves its space to the next write", async (_kind, data) => {
+    await withSmallDisk(512 * KiB, async (disk) => {
+      await fillUpTo(disk, 64 * KiB);
+      for (let i = 0; i < 5; i++) {
+        await expect(
+          Files.writeFileAsync(path.join(disk, "big.bin"), data(), { atomic: true }),
+        ).rejects.toMatchObject({ code: "ENOSPC" });
+      }
+      await Files.writeFileAsync(path.join(disk, "small.bin"), Buffer.alloc(20 * KiB), {
+        atomic: true,
+      });
+      expect((await fsp.readdir(disk)).sort()).toEqual(["filler", "small.bin"]);
+    });
   });
 });
 

@@ -214,9 +214,10 @@ export class Files {
 
   /**
    * Completes once the file holds the data. An atomic write fills a temporary file in the
-   * target's directory (or `temporaryDir`), flushes it to disk and renames it over the target, so the target is
-   * either the old file or the whole new one, also after a crash. Writes to one path text take
-   * turns; atomic writes to one target do not wait for each other (the last rename wins).
+   * target's directory (or `temporaryDir`), flushes it to disk and renames it over the target,
+   * so the target is either the old file or the whole new one, also after a crash; when it
+   * fails, it removes its temporary file before it reports the failure. Writes to one path text
+   * take turns; atomic writes to one target do not wait for each other (the last rename wins).
    */
   public static async writeFileAsync(
     path: string,
@@ -247,11 +248,28 @@ export class Files {
       if (atomic) {
         await Files.renameAsync(written, path);
       }
+    } catch (err) {
+      if (atomic) {
+        // Left behind, it would hold on to disk space the next write may need.
+        await Files.removeFailedTemporary(written);
+      }
+      throw err;
     } finally {
       if (temporaryName !== undefined) {
         TEMPORARY_NAMES_IN_USE.delete(temporaryName);
       }
       releaseWriteLock(written);
+    }
+  }
+
+  /** Removes what a failed atomic write wrote; a failure to do so is logged, not raised. */
+  private static async removeFailedTemporary(path: string): Promise<void> {
+    try {
+      await fsp.unlink(path);
+    } catch (err) {
+      if (!hasCode(err, "ENOENT")) {
+        log.warn(`Unable to remove the temporary file of a failed write: ${path}`, err);
+      }
     }
   }
 

@@ -17,6 +17,12 @@ import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { Files } from "../../shared/util/Files.js";
 import { Platform } from "../../shared/util/Platforms.js";
+import {
+  CAN_MOUNT_SMALL_DISK,
+  fillUpTo,
+  reportSmallDiskSkipped,
+  withSmallDisk,
+} from "../../shared/util/testing/SmallDisks.js";
 import { DefaultDatastoreMutation } from "./DatastoreMutations.js";
 import { DiskDatastore } from "./DiskDatastore.js";
 import { GlobalDataDir } from "./GlobalDataDir.js";
@@ -28,6 +34,8 @@ import {
 } from "./testing/DatastoreContract.js";
 
 const IS_ROOT = process.getuid?.() === 0;
+
+reportSmallDiskSkipped();
 
 async function makeDataDir(): Promise<string> {
   return mkdtemp(join(os.tmpdir(), "disk-datastore-"));
@@ -638,6 +646,33 @@ describe("DiskDatastore", () => {
       expect((await readdir(dataDir)).filter(Files.isTemporaryName)).toEqual([]);
       expect(await readdir(join(dataDir, "a"))).toEqual(["state.json"]);
     });
+
+    it.runIf(CAN_MOUNT_SMALL_DISK)(
+      "of failed writes on a nearly full disk are gone, so a write that fits succeeds",
+      async () => {
+        const KiB = 1024;
+        await withSmallDisk(1024 * KiB, async (disk) => {
+          GlobalDataDir.set(disk);
+          const onDisk = new DiskDatastore();
+          await onDisk.init();
+          await fillUpTo(disk, 64 * KiB);
+          const docInfo = createDocMeta("a").docInfo;
+          const big = `{"pad":"${"x".repeat(200 * KiB)}"}`;
+          for (let i = 0; i < 5; i++) {
+            await expect(
+              onDisk.writeFile(Backend.STASH, { name: "a.pdf" }, Buffer.alloc(200 * KiB)),
+            ).rejects.toMatchObject({ code: "ENOSPC" });
+            await expect(onDisk.write("a", big, docInfo)).rejects.toMatchObject({
+              code: "ENOSPC",
+            });
+          }
+          await onDisk.writeFile(Backend.STASH, { name: "a.pdf" }, Buffer.alloc(20 * KiB));
+          await onDisk.write("a", `{"pad":"${"x".repeat(20 * KiB)}"}`, docInfo);
+          expect((await readdir(disk)).filter(Files.isTemporaryName)).toEqual([]);
+          expect((await readdir(join(disk, "stash"))).sort()).toEqual(["a.pdf", "a.pdf.meta"]);
+        });
+      },
+    );
 
     it("are named so that no attached file can be taken for one", async () => {
       await datastore.init();
