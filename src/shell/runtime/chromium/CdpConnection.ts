@@ -1,5 +1,10 @@
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+import { Logger } from "../../../shared/logger/Logger.js";
+import { CdpConnectionClosedError, CdpErrors, CdpTargetGoneError } from "./CdpErrors.js";
+import { CdpListeners } from "./CdpListeners.js";
+import { CdpSession } from "./CdpSession.js";
+import { Timeouts } from "./Timeouts.js";
 
 export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
@@ -13,8 +18,19 @@ export type CdpListener<E extends CdpEventName> = (
   sessionId: string | undefined,
 ) => void;
 
+const log = Logger.create();
+
+/** A browser that has not answered a command by then is hung. */
+const COMMAND_TIMEOUT_MS = 60000;
+
+export interface CdpConnectionOptions {
+  /** How long a command may wait for its answer. */
+  readonly commandTimeoutMs?: number;
+}
+
 interface Pending {
   readonly method: string;
+  readonly sessionId: string | undefined;
   readonly resolve: (result: unknown) => void;
   readonly reject: (err: Error) => void;
 }
@@ -22,28 +38,40 @@ interface Pending {
 interface Message {
   readonly id?: number;
   readonly method?: string;
-  readonly params?: unknown;
+  readonly params?: { readonly sessionId?: string };
   readonly result?: unknown;
   readonly error?: { readonly message: string; readonly code?: number };
   readonly sessionId?: string;
 }
 
+/** Where a command was sent from: a failure's trace shows the caller, not the pipe. */
+interface Trace {
+  stack?: string;
+}
+
 /**
  * A DevTools protocol client over a pipe pair: each message is one JSON text followed by a NUL
- * byte. Sessions are flat: a target's commands and events carry its session id.
+ * byte. Sessions are flat: a target's commands and events carry its session id, and each
+ * attached target is a `CdpSession`. Every command is bounded in time; a failed one rejects
+ * with a `CdpProtocolError`, `CdpTargetGoneError`, `CdpConnectionClosedError` or `TimeoutError`
+ * whose trace leads to where it was sent.
  */
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<CdpListener<CdpEventName>>>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly listeners = new CdpListeners();
+  private readonly closeListeners = new CdpListeners();
+  private readonly sessions = new Map<string, CdpSession>();
+  private readonly commandTimeoutMs: number;
   private buffered: Buffer[] = [];
   private closed = false;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
+    options: CdpConnectionOptions = {},
   ) {
+    this.commandTimeoutMs = options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS;
     input.on("data", (chunk: Buffer) => this.receive(chunk));
     input.on("close", () => this.markClosed());
     input.on("error", () => this.markClosed());
@@ -59,29 +87,35 @@ export class CdpConnection {
     params?: CdpParams<M>,
     sessionId?: string,
   ): Promise<CdpResult<M>> {
+    const trace: Trace = {};
+    Error.captureStackTrace(trace, CdpConnection.prototype.send);
     if (this.closed) {
-      return Promise.reject(new Error(`DevTools connection closed (${method})`));
+      return Promise.reject(CdpConnection.traced(new CdpConnectionClosedError(method), trace));
     }
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== undefined) {
       message.sessionId = sessionId;
     }
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
-      this.output.write(`${JSON.stringify(message)}\0`);
+    const reply = new Promise<CdpResult<M>>((resolve, reject) => {
+      const settle = resolve as (result: unknown) => void;
+      this.pending.set(id, { method, sessionId, resolve: settle, reject });
+    });
+    this.output.write(`${JSON.stringify(message)}\0`);
+    return Timeouts.within(reply, this.commandTimeoutMs, method).catch((err: unknown) => {
+      this.pending.delete(id);
+      throw CdpConnection.traced(err, trace);
     });
   }
 
+  /** Adds a listener for an event of the browser or of any session; returns its removal. */
   on<E extends CdpEventName>(event: E, listener: CdpListener<E>): () => void {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    const stored = listener as CdpListener<CdpEventName>;
-    set.add(stored);
-    return () => set.delete(stored);
+    return this.listeners.add(event, listener);
+  }
+
+  /** The session of an attached target, while it lasts. */
+  session(sessionId: string): CdpSession | undefined {
+    return this.sessions.get(sessionId);
   }
 
   onClose(listener: () => void): void {
@@ -89,7 +123,7 @@ export class CdpConnection {
       listener();
       return;
     }
-    this.closeListeners.add(listener);
+    this.closeListeners.add("close", listener);
   }
 
   private receive(chunk: Buffer): void {
@@ -99,7 +133,7 @@ export class CdpConnection {
       this.buffered.push(chunk.subarray(start, end));
       const text = Buffer.concat(this.buffered).toString("utf8");
       this.buffered = [];
-      this.dispatch(JSON.parse(text) as Message);
+      this.handle(text);
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
@@ -108,26 +142,60 @@ export class CdpConnection {
     }
   }
 
-  private dispatch(message: Message): void {
+  /** One message; nothing in it can keep the messages after it from being handled. */
+  private handle(text: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch (err) {
+      log.error("Dropping an unreadable DevTools message: ", err);
+      return;
+    }
     if (message.id !== undefined) {
-      const pending = this.pending.get(message.id);
-      if (pending === undefined) {
-        return;
-      }
-      this.pending.delete(message.id);
-      if (message.error !== undefined) {
-        pending.reject(new Error(`${pending.method}: ${message.error.message}`));
-      } else {
-        pending.resolve(message.result);
-      }
+      this.settle(message.id, message);
+    } else if (message.method !== undefined) {
+      this.dispatch(message.method, message);
+    }
+  }
+
+  private settle(id: number, message: Message): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) {
       return;
     }
-    if (message.method === undefined) {
-      return;
+    this.pending.delete(id);
+    if (message.error !== undefined) {
+      const { code, message: text } = message.error;
+      pending.reject(CdpErrors.fromReply(pending.method, code, text));
+    } else {
+      pending.resolve(message.result);
     }
-    for (const listener of [...(this.listeners.get(message.method) ?? [])]) {
-      listener(message.params as never, message.sessionId);
+  }
+
+  private dispatch(method: string, message: Message): void {
+    const targetSessionId = message.params?.sessionId;
+    if (method === "Target.attachedToTarget" && targetSessionId !== undefined) {
+      this.sessions.set(targetSessionId, new CdpSession(this, targetSessionId));
+    } else if (method === "Target.detachedFromTarget" && targetSessionId !== undefined) {
+      this.endSession(targetSessionId);
     }
+    if (message.sessionId !== undefined) {
+      this.sessions.get(message.sessionId)?.emit(method, message.params);
+    }
+    this.listeners.emit(method, message.params, message.sessionId);
+  }
+
+  /** A detached target's waiting commands are never answered: they fail as gone. */
+  private endSession(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    this.sessions.delete(sessionId);
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId === sessionId) {
+        this.pending.delete(id);
+        pending.reject(new CdpTargetGoneError(pending.method));
+      }
+    }
+    session?.markDetached();
   }
 
   private markClosed(): void {
@@ -137,11 +205,22 @@ export class CdpConnection {
     this.closed = true;
     for (const [id, pending] of this.pending) {
       this.pending.delete(id);
-      pending.reject(new Error(`DevTools connection closed (${pending.method})`));
+      pending.reject(new CdpConnectionClosedError(pending.method));
     }
-    for (const listener of this.closeListeners) {
-      listener();
+    for (const session of this.sessions.values()) {
+      session.markDetached();
     }
+    this.sessions.clear();
+    this.closeListeners.emit("close");
     this.closeListeners.clear();
+  }
+
+  /** The error with the sender's trace in place of where it was made. */
+  private static traced(err: unknown, trace: Trace): unknown {
+    if (err instanceof Error && trace.stack !== undefined) {
+      const frames = trace.stack.substring(trace.stack.indexOf("\n") + 1);
+      err.stack = `${err.name}: ${err.message}\n${frames}`;
+    }
+    return err;
   }
 }

@@ -1,5 +1,5 @@
 import { PassThrough } from "node:stream";
-import { CdpConnection } from "../CdpConnection.js";
+import { CdpConnection, type CdpConnectionOptions } from "../CdpConnection.js";
 
 export interface SentCommand {
   readonly id: number;
@@ -19,8 +19,8 @@ export class FakeCdpBrowser {
   private buffered = "";
   private readonly answers = new Map<string, Answer>();
 
-  public constructor() {
-    this.connection = new CdpConnection(this.toBrowser, this.fromBrowser);
+  public constructor(options: CdpConnectionOptions = {}) {
+    this.connection = new CdpConnection(this.toBrowser, this.fromBrowser, options);
     this.toBrowser.setEncoding("utf8");
     this.toBrowser.on("data", (chunk: string) => {
       this.buffered += chunk;
@@ -49,6 +49,11 @@ export class FakeCdpBrowser {
 
   public event(method: string, params: unknown, sessionId?: string): void {
     this.send({ method, params, ...(sessionId === undefined ? {} : { sessionId }) });
+  }
+
+  /** Answers a command by its id, e.g. one that was held. */
+  public reply(id: number, result: unknown): void {
+    this.send({ id, result });
   }
 
   /** Raw bytes, for framing tests. */
