@@ -8,6 +8,7 @@ import {
   missingTools,
   type PageTarget,
 } from "./fixtures/BrowserStandIns.js";
+import { ProcessTable } from "./fixtures/ProcessTable.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
 import { StandInSyncService } from "./fixtures/StandInSyncService.js";
 import { StandInWebApp } from "./fixtures/StandInWebApp.js";
@@ -115,13 +116,26 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
     }
   });
 
+  /** A shell with its main window shown, and the browser processes it started. */
+  async function runningShell(
+    extra: NodeJS.ProcessEnv = {},
+  ): Promise<{ shell: ShellProcess; browserProcesses: number[] }> {
+    const shell = new ShellProcess(shellEnv(extra));
+    await shell.waitForLine("Auto updates disabled.");
+    const browserProcesses = ProcessTable.descendants(shell.pid);
+    expect(ProcessTable.matching("--remote-debugging-pipe")).toEqual(
+      expect.arrayContaining([expect.toBeOneOf(browserProcesses)]),
+    );
+    return { shell, browserProcesses };
+  }
+
   describe("a running shell", () => {
     let shell: ShellProcess;
+    let browserProcesses: number[];
     let mainPage: PageTarget;
 
     beforeAll(async () => {
-      shell = new ShellProcess(shellEnv());
-      await shell.waitForLine("Auto updates disabled.");
+      ({ shell, browserProcesses } = await runningShell());
       const pages = await eventually(
         () => browser.pages(),
         (list) => list.length === 1,
@@ -269,6 +283,7 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
       expect(shell.stdout()).not.toContain("No windows left. Quitting app.");
       await browser.close(mainPage.id);
       expect(await shell.exited).toBe(0);
+      expect(ProcessTable.running(browserProcesses)).toEqual([]);
       expect(
         inOrder(shell.stdout(), [
           "No windows left. Quitting app.",
@@ -276,6 +291,54 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
           "Forcing process exit...",
         ]),
       ).toHaveLength(3);
+    });
+  });
+
+  describe("ending", () => {
+    it.each([
+      ["SIGINT", 130],
+      ["SIGTERM", 143],
+    ] as const)("on %s closes its browser, then exits", async (signal, status) => {
+      const { shell, browserProcesses } = await runningShell({
+        XDG_CONFIG_HOME: join(dir, `config-${signal}`),
+      });
+      try {
+        shell.signal(signal);
+        expect(await shell.exited).toBe(status);
+        expect(ProcessTable.running(browserProcesses)).toEqual([]);
+      } finally {
+        shell.kill();
+      }
+    });
+
+    it("killed, leaves no browser behind", async () => {
+      const { shell, browserProcesses } = await runningShell({
+        XDG_CONFIG_HOME: join(dir, "config-SIGKILL"),
+      });
+      shell.signal("SIGKILL");
+      await shell.exited;
+      // the browser ends by itself once its end of the pipe closes
+      const left = await eventually(
+        () => ProcessTable.running(browserProcesses),
+        (pids) => pids.length === 0,
+      );
+      expect(left).toEqual([]);
+    });
+
+    it("whose browser is killed from outside, logs it and exits with a failure", async () => {
+      const { shell, browserProcesses } = await runningShell({
+        XDG_CONFIG_HOME: join(dir, "config-browser-killed"),
+      });
+      try {
+        const [main] = ProcessTable.matching("--remote-debugging-pipe").filter((pid) =>
+          browserProcesses.includes(pid),
+        );
+        process.kill(main as number, "SIGKILL");
+        expect(await shell.exited).toBe(1);
+        expect(shell.stderr()).toContain("Chromium has closed.");
+      } finally {
+        shell.kill();
+      }
     });
   });
 

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
 import { CdpConnection } from "./CdpConnection.js";
+import { Timeouts } from "./Timeouts.js";
 
 /** What the browser is started with. */
 export interface BrowserLaunch {
@@ -25,6 +26,11 @@ const STDERR_TAIL_BYTES = 4096;
 const HAND_OVER_TIMEOUT_MS = 10000;
 /** A browser that has not answered by then is not going to. */
 const CONNECT_TIMEOUT_MS = 30000;
+/** A killed process is gone within milliseconds; one that is not by then is beyond reach. */
+const KILL_WAIT_MS = 2000;
+
+/** Every browser process this shell started that still runs: none outlives the shell. */
+const children = new Set<ChildProcess>();
 
 export class ChromiumLauncher {
   /**
@@ -63,36 +69,34 @@ export class ChromiumLauncher {
 
   /** Starts the browser and completes once it answers over the pipe. */
   public static async launch(launch: BrowserLaunch, startupUrl: string): Promise<LaunchedBrowser> {
-    const child = spawn(launch.executable, ChromiumLauncher.browserArgs(launch, startupUrl), {
-      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    });
+    const child = ChromiumLauncher.spawn(
+      launch.executable,
+      ChromiumLauncher.browserArgs(launch, startupUrl),
+      ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    );
     let stderrTail = "";
     child.stderr?.setEncoding("utf8");
     child.stderr?.on("data", (chunk: string) => {
       stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
     });
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    let timer: NodeJS.Timeout | undefined;
+    const explain = (what: string) => {
+      const detail = stderrTail.trim();
+      return new Error(`Chromium ${what}${detail === "" ? "" : `: ${detail}`}`);
+    };
     const failed = new Promise<never>((_resolve, reject) => {
-      const explain = (what: string) => {
-        const detail = stderrTail.trim();
-        return new Error(`Chromium ${what}${detail === "" ? "" : `: ${detail}`}`);
-      };
       child.once("error", (err) => reject(new Error(`Could not start Chromium: ${err.message}`)));
       child.once("exit", (code, signal) =>
         reject(explain(`exited with ${signal ?? `code ${code}`}`)),
       );
-      timer = setTimeout(() => reject(explain("did not answer in time")), CONNECT_TIMEOUT_MS);
     });
-    failed.catch(() => undefined);
     try {
-      const version = await Promise.race([connection.send("Browser.getVersion"), failed]);
+      const answered = Promise.race([connection.send("Browser.getVersion"), failed]);
+      const version = await Timeouts.within(answered, CONNECT_TIMEOUT_MS, "Starting Chromium");
       return { process: child, connection, version };
     } catch (err) {
       child.kill();
-      throw err;
-    } finally {
-      clearTimeout(timer);
+      throw Timeouts.isTimeout(err) ? explain("did not answer in time") : err;
     }
   }
 
@@ -102,19 +106,15 @@ export class ChromiumLauncher {
    * found no browser to hand to and became one itself: it is ended, and so is every one still
    * running when this process ends.
    */
-  public static openAppWindow(launch: BrowserLaunch, url: string): Promise<void> {
-    const child = spawn(
+  public static async openAppWindow(launch: BrowserLaunch, url: string): Promise<void> {
+    const child = ChromiumLauncher.spawn(
       launch.executable,
       [...ChromiumLauncher.profileArgs(launch), `--app=${url}`],
-      { stdio: "ignore" },
+      "ignore",
     );
-    handOvers.add(child);
-    const timer = setTimeout(() => child.kill("SIGKILL"), HAND_OVER_TIMEOUT_MS);
-    return new Promise((resolve, reject) => {
+    const ended = new Promise<void>((resolve, reject) => {
       child.once("error", (err) => reject(new Error(`Could not open a window: ${err.message}`)));
       child.once("exit", (code, signal) => {
-        clearTimeout(timer);
-        handOvers.delete(child);
         if (code === 0) {
           resolve();
         } else {
@@ -124,14 +124,60 @@ export class ChromiumLauncher {
         }
       });
     });
+    try {
+      await Timeouts.within(ended, HAND_OVER_TIMEOUT_MS, "Handing a window to Chromium");
+    } catch (err) {
+      if (Timeouts.isTimeout(err)) {
+        child.kill("SIGKILL");
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * Ends every browser process this shell started: each is asked to close (SIGTERM, which the
+   * browser answers by closing its windows and profile), and killed when it has not by `graceMs`.
+   * Completes once they have exited.
+   */
+  public static async endAll(graceMs: number): Promise<void> {
+    await Promise.all([...children].map((child) => ChromiumLauncher.end(child, graceMs)));
+  }
+
+  /** Ends one browser process the same way. */
+  public static async end(child: ChildProcess, graceMs: number): Promise<void> {
+    if (!ChromiumLauncher.isRunning(child)) {
+      return;
+    }
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill("SIGTERM");
+    try {
+      await Timeouts.within(exited, graceMs, "Closing Chromium");
+    } catch (err) {
+      if (!Timeouts.isTimeout(err)) {
+        throw err;
+      }
+      child.kill("SIGKILL");
+      await Timeouts.within(exited, KILL_WAIT_MS, "Killing Chromium").catch((failure: unknown) => {
+        if (!Timeouts.isTimeout(failure)) {
+          throw failure;
+        }
+      });
+    }
+  }
+
+  private static isRunning(child: ChildProcess): boolean {
+    return child.exitCode === null && child.signalCode === null;
+  }
+
+  private static spawn(
+    executable: string,
+    args: ReadonlyArray<string>,
+    stdio: "ignore" | Array<"ignore" | "pipe">,
+  ): ChildProcess {
+    const child = spawn(executable, args, { stdio });
+    children.add(child);
+    child.once("exit", () => children.delete(child));
+    child.once("error", () => children.delete(child));
+    return child;
   }
 }
-
-/** Starts of the browser that are handing an address over right now. */
-const handOvers = new Set<ChildProcess>();
-
-process.on("exit", () => {
-  for (const child of handOvers) {
-    child.kill("SIGKILL");
-  }
-});

@@ -36,8 +36,15 @@ const log = Logger.create();
 /** The directory holding the application's package.json, four levels above this file. */
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..");
 
-/** How long a closing browser may take before it is ended. */
+/** How long a closing browser may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
+
+/** Signals that end the shell, with the status a shell reports for each (128 + its number). */
+const ENDING_SIGNALS: ReadonlyArray<readonly [NodeJS.Signals, number]> = [
+  ["SIGINT", 130],
+  ["SIGTERM", 143],
+  ["SIGHUP", 129],
+];
 
 export interface ChromiumRuntimeOptions {
   /** The process's command line, handed to the first process when this one is the second. */
@@ -93,7 +100,8 @@ export class ChromiumRuntime implements Runtime {
     | undefined;
   private ready = false;
   private started = false;
-  private quitting = false;
+  /** Set once the process is on its way out: nothing is reported as closing any more. */
+  private ending = false;
   private readonly version: string;
 
   private constructor(
@@ -128,7 +136,11 @@ export class ChromiumRuntime implements Runtime {
     });
     mkdirSync(profile.userDataDir, { recursive: true, mode: 0o700 });
     const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
-    return new ChromiumRuntime(profile, lock, options);
+    const runtime = new ChromiumRuntime(profile, lock, options);
+    if (lock.isHeld()) {
+      runtime.endOnSignals();
+    }
+    return runtime;
   }
 
   /** Starts the browser (when this process holds the lock), then reports ready. */
@@ -172,7 +184,7 @@ export class ChromiumRuntime implements Runtime {
       const kept = isDeepStrictEqual(prelaunched.switches, switches);
       running = await prelaunched.running.catch(() => undefined);
       if (running !== undefined && !kept) {
-        await ChromiumRuntime.close(running.browser);
+        await ChromiumLauncher.end(running.browser.process, CLOSE_TIMEOUT_MS);
         running = undefined;
       }
     }
@@ -238,18 +250,6 @@ export class ChromiumRuntime implements Runtime {
     return join(this.profile.root, "browser-switches.json");
   }
 
-  /** Closes a browser and waits until it has let go of the profile. */
-  private static async close(browser: LaunchedBrowser): Promise<void> {
-    if (browser.process.exitCode !== null || browser.process.signalCode !== null) {
-      return;
-    }
-    const exited = new Promise((resolve) => browser.process.once("exit", resolve));
-    const killer = setTimeout(() => browser.process.kill(), CLOSE_TIMEOUT_MS);
-    browser.connection.send("Browser.close").catch(() => undefined);
-    await exited;
-    clearTimeout(killer);
-  }
-
   private makeApp(): RuntimeApp {
     return {
       requestSingleInstanceLock: () => this.lock.isHeld(),
@@ -301,7 +301,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private onAllWindowsClosed(): void {
-    if (this.quitting) {
+    if (this.ending) {
       return;
     }
     if (this.listeners["window-all-closed"].length === 0) {
@@ -312,42 +312,60 @@ export class ChromiumRuntime implements Runtime {
     this.emit("window-all-closed");
   }
 
+  /** The browser went away while the shell did not ask it to: the shell ends with a failure. */
   private onBrowserClosed(): void {
-    if (this.quitting) {
+    if (this.ending) {
       return;
     }
-    const hadWindows = this.windows.all().length > 0;
-    process.stderr.write("Chromium has closed.\n");
+    log.error("Chromium has closed.");
+    this.end(1);
     this.running?.windows.onBrowserClosed();
-    if (!hadWindows) {
-      this.exit(1);
+  }
+
+  /** An ending signal closes the browser before the process goes, as quitting does. */
+  private endOnSignals(): void {
+    for (const [signal, status] of ENDING_SIGNALS) {
+      process.once(signal, () => this.end(status));
     }
   }
 
-  /** Closes the browser, then ends the process. */
   private quit(): void {
-    if (this.quitting) {
-      return;
-    }
-    this.quitting = true;
-    const running = this.running;
-    if (running === undefined) {
-      this.exit(0);
-      return;
-    }
-    void ChromiumRuntime.close(running.browser).then(() => this.exit(0));
+    this.end(0);
   }
 
-  /** Ends the process at once; the browser follows when its pipe closes. */
   private exit(code: number): void {
-    if (this.lock.isHeld() && process.platform !== "win32") {
-      try {
-        unlinkSync(this.profile.lockPath);
-      } catch {
-        // already gone
+    this.end(code);
+  }
+
+  /**
+   * Ends the process with the status once every browser it started has exited (closed, or
+   * killed when it takes too long): a browser never writes into its profile after the shell has
+   * gone. The first call decides the status.
+   */
+  private end(code: number): void {
+    if (this.ending) {
+      return;
+    }
+    this.ending = true;
+    void ChromiumLauncher.endAll(CLOSE_TIMEOUT_MS)
+      .catch((err: unknown) => log.error("Could not end Chromium: ", err))
+      .finally(() => {
+        this.releaseLock();
+        process.exit(code);
+      });
+  }
+
+  private releaseLock(): void {
+    if (!this.lock.isHeld() || process.platform === "win32") {
+      return;
+    }
+    try {
+      unlinkSync(this.profile.lockPath);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+        log.warn("Could not remove the single-instance socket: ", err);
       }
     }
-    process.exit(code);
   }
 
   private requireConnection(): CdpConnection {

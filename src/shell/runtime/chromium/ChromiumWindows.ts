@@ -56,6 +56,8 @@ const BLANK_PAGE = "<!doctype html><title>Quirn</title>";
 /** A window manager that has not minimised a window by then will not. */
 const MINIMISE_WAIT_MS = 1000;
 
+const BROWSER_CLOSED = "Chromium has closed";
+
 /** A window the browser has not reported by then is not coming. */
 const OPEN_TIMEOUT_MS = 15000;
 
@@ -259,6 +261,9 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   private openPage(kind: PageKind, html?: string): Promise<AttachedPage> {
+    if (this.connection.isClosed()) {
+      return Promise.reject(new Error(BROWSER_CLOSED));
+    }
     const { marker, url } = ChromiumWindows.markedPage(kind, html);
     const page = this.expectPage(kind, marker);
     ChromiumLauncher.openAppWindow(this.launch, url).catch((err: Error) => {
@@ -548,8 +553,11 @@ export class ChromiumWindows implements RuntimeWindows {
     }
   }
 
-  /** The browser is gone: every window with it. */
+  /** The browser is gone: every window with it, and windows on their way fail at once. */
   public onBrowserClosed(): void {
+    for (const pending of [...this.pending.values()]) {
+      pending.reject(new Error(BROWSER_CLOSED));
+    }
     for (const window of this.all()) {
       this.onDetached(window.page.sessionId, window.page.targetId);
     }
