@@ -602,6 +602,53 @@ describe("createDirectorySnapshot", () => {
   });
 });
 
+describe.skipIf(onWindows)("createDirectorySnapshot and symbolic links", () => {
+  beforeEach(async () => {
+    await makeTree({ "outside/keep.txt": "keep", "outside/d/deep.txt": "deep", "src/a.txt": "a" });
+  });
+
+  it("leaves out every link below the source, whatever it leads to, with a warning each", async () => {
+    await fsp.symlink(at("outside"), at("src", "dirlink"));
+    await fsp.symlink(at("outside", "keep.txt"), at("src", "filelink"));
+    await fsp.symlink(at("gone"), at("src", "dangling"));
+    await fsp.symlink(at("src"), at("src", "loop"));
+    await fsp.symlink(at("src", "self"), at("src", "self"));
+    const warn = silenceLog("warn");
+
+    const result = await Files.createDirectorySnapshot(at("src"), at("snap"));
+
+    expect(result).toEqual({ path: at("src"), files: ["a.txt"], dirs: [] });
+    expect(fs.readdirSync(at("snap"))).toEqual(["a.txt"]);
+    expect(warn.mock.calls.map(([, entry]) => path.basename(String(entry))).sort()).toEqual([
+      "dangling",
+      "dirlink",
+      "filelink",
+      "loop",
+      "self",
+    ]);
+    expect(fs.statSync(at("outside", "keep.txt")).nlink).toBe(1);
+  });
+
+  it("follows a link to a directory that the caller accepts, and ends a loop through one", async () => {
+    await fsp.symlink(at("outside"), at("src", "moved"));
+    await fsp.symlink(at("src"), at("outside", "back"));
+    await fsp.symlink(at("src"), at("src", "loop"));
+    const warn = silenceLog("warn");
+    const followed = new Set([at("src", "moved"), at("src", "moved", "back"), at("src", "loop")]);
+
+    const result = await Files.createDirectorySnapshot(at("src"), at("snap"), undefined, (link) =>
+      followed.has(link),
+    );
+
+    expect(result.dirs.map((d) => path.basename(d.path))).toEqual(["moved"]);
+    expect(inode(at("snap", "moved", "keep.txt"))).toBe(inode(at("outside", "keep.txt")));
+    expect(await fsp.readFile(at("snap", "moved", "d", "deep.txt"), "utf8")).toBe("deep");
+    expect(fs.readdirSync(at("snap")).sort()).toEqual(["a.txt", "moved"]);
+    expect(fs.readdirSync(at("snap", "moved")).sort()).toEqual(["d", "keep.txt"]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("removeDirectoryRecursivelyAsync", () => {
   it("removes the tree and reports what it removed", async () => {
     await makeTree({ "t/a.txt": "a", "t/d/b.txt": "b" });

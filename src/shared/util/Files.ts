@@ -71,6 +71,21 @@ export type DirectorySnapshotPredicate = (sourcePath: string, targetPath: string
 
 export const ACCEPT_ALL: DirectorySnapshotPredicate = () => true;
 
+/** Whether a tree operation follows the symbolic link at the path. */
+export type LinkPredicate = (path: string) => boolean;
+
+export const FOLLOW_NONE: LinkPredicate = () => false;
+
+/** What one snapshot carries down the tree. */
+interface SnapshotWalk {
+  readonly predicate: DirectorySnapshotPredicate;
+  readonly followLink: LinkPredicate;
+  /** The resolved target, never to be descended into. */
+  readonly snapshotTarget: string;
+  /** Device and inode of the directories being snapshotted, from the source down. */
+  readonly ancestors: Set<string>;
+}
+
 /** Called for each regular file of a walk; the walk waits for it. */
 export type FileListener = (path: string, stat: Stats) => void | Promise<void>;
 
@@ -369,6 +384,11 @@ export class Files {
     return withProperException(() => fsp.stat(path));
   }
 
+  /** The status record of the path itself: a symbolic link is not followed. */
+  public static lstatAsync(path: string): Promise<Stats> {
+    return withProperException(() => fsp.lstat(path));
+  }
+
   public static accessAsync(path: string, mode?: number): Promise<void> {
     return withProperException(() => fsp.access(path, mode));
   }
@@ -529,50 +549,57 @@ export class Files {
   /**
    * Hard-links every regular file of the source tree into the target tree, making the
    * directories that are missing; files already in the target are left as they are. The
-   * predicate decides for every directory, the source included.
+   * predicate decides for every directory, the source included. A symbolic link below the
+   * source is left out, with a warning, unless `followLink` accepts its path and it leads to a
+   * directory: the snapshot never reaches outside the tree by accident. A followed link back
+   * into a directory being snapshotted is left out too, so that a loop cannot run it deep.
    */
   public static createDirectorySnapshot(
     sourcePath: string,
     targetPath: string,
     predicate: DirectorySnapshotPredicate = ACCEPT_ALL,
+    followLink: LinkPredicate = FOLLOW_NONE,
   ): Promise<SnapshotFiles> {
-    return Files.snapshotDirectory(
-      sourcePath,
-      targetPath,
+    return Files.snapshotDirectory(sourcePath, targetPath, {
       predicate,
-      FilePaths.resolve(targetPath),
-    );
+      followLink,
+      snapshotTarget: FilePaths.resolve(targetPath),
+      ancestors: new Set(),
+    });
   }
 
   private static async snapshotDirectory(
     sourcePath: string,
     targetPath: string,
-    predicate: DirectorySnapshotPredicate,
-    snapshotTarget: string,
+    walk: SnapshotWalk,
   ): Promise<SnapshotFiles> {
     if (!(await Files.existsAsync(sourcePath))) {
       throw new Error(`Path does not exist: ${sourcePath}`);
     }
     const result: SnapshotFiles = { path: sourcePath, files: [], dirs: [] };
-    if (!predicate(sourcePath, targetPath)) {
+    if (!walk.predicate(sourcePath, targetPath)) {
       return result;
     }
-    if (FilePaths.resolve(sourcePath) === snapshotTarget) {
+    if (FilePaths.resolve(sourcePath) === walk.snapshotTarget) {
       // The snapshot's own target inside the source: descending into it would never end.
       return result;
     }
     if (!(await Files.existsAsync(targetPath))) {
       await Files.createDirAsync(targetPath);
     }
-    Preconditions.assertEqual(await Files.fileType(sourcePath), "directory", "fileType");
+    const stat = await Files.statAsync(sourcePath);
+    Preconditions.assertEqual(toFileType(stat), "directory", "fileType");
+    const identity = `${stat.dev}:${stat.ino}`;
+    walk.ancestors.add(identity);
     for (const name of await Files.readdirAsync(sourcePath)) {
       const entryPath = FilePaths.join(sourcePath, name);
       const targetEntryPath = FilePaths.join(targetPath, name);
-      const type = await Files.fileType(entryPath);
+      const type = await Files.snapshotEntryType(entryPath, walk);
+      if (type === undefined) {
+        continue;
+      }
       if (type === "directory") {
-        result.dirs.push(
-          await Files.snapshotDirectory(entryPath, targetEntryPath, predicate, snapshotTarget),
-        );
+        result.dirs.push(await Files.snapshotDirectory(entryPath, targetEntryPath, walk));
       } else if (type === "file") {
         if (!(await Files.existsAsync(targetEntryPath))) {
           await Files.linkAsync(entryPath, targetEntryPath);
@@ -582,7 +609,28 @@ export class Files {
         throw new Error(`Unable to handle dir entry: ${entryPath} of type ${type}`);
       }
     }
+    walk.ancestors.delete(identity);
     return result;
+  }
+
+  /** The entry's type for a snapshot; nothing for a link left out. */
+  private static async snapshotEntryType(
+    entryPath: string,
+    walk: SnapshotWalk,
+  ): Promise<FileType | undefined> {
+    const type = await Files.linkType(entryPath);
+    if (type !== "symbolic-link") {
+      return type;
+    }
+    if (walk.followLink(entryPath)) {
+      const stat = await Files.statAsync(entryPath);
+      // A hard link made at a link's path would be another link, so only directories are followed.
+      if (stat.isDirectory() && !walk.ancestors.has(`${stat.dev}:${stat.ino}`)) {
+        return "directory";
+      }
+    }
+    log.warn("Leaving symbolic link out of snapshot: ", entryPath);
+    return undefined;
   }
 
   /**
@@ -643,7 +691,7 @@ export class Files {
 
   /** The type of what the path names, not following a symbolic link. */
   private static async linkType(path: string): Promise<FileType> {
-    const type = toFileType(await withProperException(() => fsp.lstat(path)));
+    const type = toFileType(await Files.lstatAsync(path));
     if (type === undefined) {
       throw new Error(`Unable to determine file type for: ${path}`);
     }

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   chmod,
   mkdir,
@@ -37,6 +38,11 @@ const IS_ROOT = process.getuid?.() === 0;
 
 reportSmallDiskSkipped();
 
+const ON_WINDOWS = process.platform === "win32";
+
+/** Making symbolic links needs a privilege on Windows. */
+const describeWithLinks = ON_WINDOWS ? describe.skip : describe;
+
 async function makeDataDir(): Promise<string> {
   return mkdtemp(join(os.tmpdir(), "disk-datastore-"));
 }
@@ -64,10 +70,14 @@ function docText(fingerprint: string, added?: string): string {
 
 describe("DiskDatastore", () => {
   let dataDir: string;
+  /** Beside the data directory: where links lead that must never be written through. */
+  let outside: string;
   let datastore: DiskDatastore;
 
   beforeEach(async () => {
     dataDir = await makeDataDir();
+    outside = `${dataDir}-outside`;
+    await mkdir(outside);
     GlobalDataDir.set(dataDir);
     datastore = new DiskDatastore();
   });
@@ -77,6 +87,7 @@ describe("DiskDatastore", () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     await rm(dataDir, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
   });
 
   /** A document written straight to disk, as an earlier version left it. */
@@ -727,6 +738,32 @@ describe("DiskDatastore", () => {
       expect(await readdir(join(dataDir, backupName))).not.toContain("b");
     });
 
+    it.skipIf(ON_WINDOWS)(
+      "that fails part way leaves no backup and no partial tree; the next call makes it whole",
+      async () => {
+        await datastore.write("b", '{"v":1}', createDocMeta("b").docInfo);
+        execFileSync("mkfifo", [join(dataDir, "b", "pipe")]);
+        await expect(datastore.createBackup()).rejects.toThrow("Unable to handle dir entry: ");
+        expect((await readdir(dataDir)).filter((name) => name.startsWith(".backup-"))).toEqual([]);
+
+        await rm(join(dataDir, "b", "pipe"));
+        await datastore.createBackup();
+        const backup = join(dataDir, backupName);
+        expect(await readFile(join(backup, "a", "state.json"), "utf-8")).toBe('{"v":1}');
+        expect(await readFile(join(backup, "b", "state.json"), "utf-8")).toBe('{"v":1}');
+      },
+    );
+
+    it("clears a partial tree that a crash left, and does not count it as the day's backup", async () => {
+      await mkdir(join(dataDir, ".backup-partial", "a"), { recursive: true });
+      await writeFile(join(dataDir, ".backup-partial", "a", "stale.json"), "{}");
+      await datastore.createBackup();
+      expect((await readdir(dataDir)).filter((name) => name.startsWith(".backup-"))).toEqual([
+        backupName,
+      ]);
+      expect(await readdir(join(dataDir, backupName, "a"))).toEqual(["state.json"]);
+    });
+
     it("makes nothing when the data directory's own path holds .backup-", async () => {
       const inner = join(dataDir, "x.backup-old");
       await mkdir(inner);
@@ -734,6 +771,81 @@ describe("DiskDatastore", () => {
       const nested = new DiskDatastore();
       await nested.createBackup();
       expect(await readdir(inner)).toEqual([]);
+    });
+  });
+
+  describeWithLinks("symbolic links", () => {
+    /** A file elsewhere, and what it must still hold and how many names it must have. */
+    async function outsideFile(name: string, content = "outside"): Promise<string> {
+      const path = join(outside, name);
+      await mkdir(join(path, ".."), { recursive: true });
+      await writeFile(path, content);
+      return path;
+    }
+
+    async function expectUntouched(path: string, content = "outside"): Promise<void> {
+      expect(await readFile(path, "utf-8")).toBe(content);
+      expect((await stat(path)).nlink).toBe(1);
+    }
+
+    it("follows the data directory and its four subdirectories when they are links", async () => {
+      vi.useFakeTimers({ now: Date.parse("2020-07-04T12:00:00.000Z"), toFake: ["Date"] });
+      await rm(dataDir, { recursive: true });
+      const moved = join(outside, "moved");
+      for (const name of ["stash", "files", "logs", "config"]) {
+        await mkdir(join(outside, name), { recursive: true });
+      }
+      await mkdir(moved);
+      await symlink(moved, dataDir);
+      for (const name of ["stash", "files", "logs", "config"]) {
+        await symlink(join(outside, name), join(moved, name));
+      }
+
+      await datastore.init();
+      await datastore.write("a", '{"v":1}', createDocMeta("a").docInfo);
+      await datastore.writeFile(Backend.STASH, { name: "paper.pdf" }, "pdf");
+      await datastore.writeFile(Backend.IMAGE, { name: "figure.png" }, "png");
+      datastore.getPrefs().get().set("theme", "dark");
+      await datastore.getPrefs().get().commit();
+      await datastore.createBackup();
+
+      expect(await readFile(join(outside, "stash", "paper.pdf"), "utf-8")).toBe("pdf");
+      expect(await readFile(join(outside, "files", "image", "figure.png"), "utf-8")).toBe("png");
+      expect(await readdir(join(outside, "config"))).toEqual(["prefs.json"]);
+      const backup = join(moved, ".backup-2020-07-04");
+      const [stored, backedUp] = await Promise.all([
+        stat(join(outside, "stash", "paper.pdf")),
+        stat(join(backup, "stash", "paper.pdf")),
+      ]);
+      expect(backedUp.ino).toBe(stored.ino);
+      expect(await readdir(join(backup, "files", "image"))).toContain("figure.png");
+      expect(await readdir(join(backup, "config"))).toEqual(["prefs.json"]);
+      expect(await readFile(join(backup, "a", "state.json"), "utf-8")).toBe('{"v":1}');
+    });
+
+    it("backups neither follow nor hard-link links below the subdirectories, and end loops", async () => {
+      vi.useFakeTimers({ now: Date.parse("2020-07-04T12:00:00.000Z"), toFake: ["Date"] });
+      await datastore.init();
+      await datastore.write("a", '{"v":1}', createDocMeta("a").docInfo);
+      const files = await Promise.all(
+        ["doc/state.json", "linked.json", "attached.pdf"].map((name) => outsideFile(name)),
+      );
+      await symlink(join(outside, "doc"), join(dataDir, "linked-doc"));
+      await symlink(join(outside, "linked.json"), join(dataDir, "a", "extra.json"));
+      await symlink(join(outside, "attached.pdf"), join(dataDir, "stash", "attached.pdf"));
+      await symlink(dataDir, join(dataDir, "a", "loop"));
+      await symlink(join(dataDir, "stash", "self"), join(dataDir, "stash", "self"));
+      vi.spyOn(LoggerDelegate.get(), "warn").mockImplementation(() => {});
+
+      await datastore.createBackup();
+
+      const backup = join(dataDir, ".backup-2020-07-04");
+      expect(await readdir(backup)).not.toContain("linked-doc");
+      expect(await readdir(join(backup, "a"))).toEqual(["state.json"]);
+      expect(await readdir(join(backup, "stash"))).toEqual([]);
+      for (const file of files) {
+        await expectUntouched(file);
+      }
     });
   });
 

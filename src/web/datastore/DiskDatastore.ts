@@ -64,7 +64,13 @@ const INFO_FILE = "info.json";
 
 const BACKUP_PREFIX = ".backup-";
 
-/** Backups being made, by directory: a second request of the day waits for the first. */
+/** Where a backup is built; a fingerprint can never name it, and no day's backup is named so. */
+const PARTIAL_BACKUP = `${BACKUP_PREFIX}partial`;
+
+/** The subdirectories of the data directory, which may be links to other disks. */
+const SUBDIRECTORIES = ["stash", "files", "logs", "config"] as const;
+
+/** Backups being made, by data directory. */
 const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
 
 /** What would make a fingerprint name something other than one entry of the data directory. */
@@ -417,40 +423,69 @@ export class DiskDatastore extends AbstractDatastore {
     return this.prefsProvider;
   }
 
-  /** A hard-link snapshot of the tree, at most one per UTC day. */
+  /**
+   * A hard-link snapshot of the tree, at most one per UTC day. Backups of one data directory
+   * take turns: a second request waits for the first, and then finds the day's backup made.
+   */
   public override async createBackup(): Promise<void> {
+    for (
+      let running = BACKUPS_IN_PROGRESS.get(this.dataDir);
+      running;
+      running = BACKUPS_IN_PROGRESS.get(this.dataDir)
+    ) {
+      await Promise.allSettled([running]);
+    }
+    const backup = this.createBackupOfToday();
+    BACKUPS_IN_PROGRESS.set(this.dataDir, backup);
+    try {
+      await backup;
+    } finally {
+      BACKUPS_IN_PROGRESS.delete(this.dataDir);
+    }
+  }
+
+  /**
+   * Built under a temporary name and given the day's name only when whole, so that a backup
+   * that fails part way is never taken for the day's backup. The data directory and its four
+   * subdirectories are followed when they are links; no other link is.
+   */
+  private async createBackupOfToday(): Promise<void> {
     const now = new Date();
     const year = Strings.lpad(now.getUTCFullYear(), "0", 4);
     const month = Strings.lpad(now.getUTCMonth() + 1, "0", 2);
     const day = Strings.lpad(now.getUTCDate(), "0", 2);
     const backupDir = FilePaths.join(this.dataDir, `${BACKUP_PREFIX}${year}-${month}-${day}`);
-
-    const inProgress = BACKUPS_IN_PROGRESS.get(backupDir);
-    if (inProgress) {
-      await inProgress;
-      log.warn("Not creating backup.  Already exists: ", backupDir);
-      return;
-    }
-    const backup = this.createBackupIn(backupDir);
-    BACKUPS_IN_PROGRESS.set(backupDir, backup);
-    try {
-      await backup;
-    } finally {
-      BACKUPS_IN_PROGRESS.delete(backupDir);
-    }
-  }
-
-  private async createBackupIn(backupDir: string): Promise<void> {
     if (await Files.existsAsync(backupDir)) {
       log.warn("Not creating backup.  Already exists: ", backupDir);
       return;
     }
     log.notice(`Creating backup to: ${backupDir}`);
-    await Files.createDirectorySnapshot(
-      this.dataDir,
-      backupDir,
-      (sourcePath) => !sourcePath.includes(BACKUP_PREFIX),
-    );
+    const isBackedUp = (sourcePath: string) => !sourcePath.includes(BACKUP_PREFIX);
+    if (!isBackedUp(this.dataDir)) {
+      return;
+    }
+    const partialDir = FilePaths.join(this.dataDir, PARTIAL_BACKUP);
+    // Only a crash during an earlier backup leaves one.
+    await Files.removeDirectoryRecursivelyAsync(partialDir);
+    const subdirs = new Set(SUBDIRECTORIES.map((name) => FilePaths.join(this.dataDir, name)));
+    try {
+      await Files.createDirectorySnapshot(this.dataDir, partialDir, isBackedUp, (link) =>
+        subdirs.has(link),
+      );
+      await Files.renameAsync(partialDir, backupDir);
+    } catch (err) {
+      await DiskDatastore.removePartialBackup(partialDir);
+      throw err;
+    }
+  }
+
+  /** The backup's own failure is the one reported; failing to clean up after it is logged. */
+  private static async removePartialBackup(partialDir: string): Promise<void> {
+    try {
+      await Files.removeDirectoryRecursivelyAsync(partialDir);
+    } catch (err) {
+      log.error("Unable to remove partial backup: ", partialDir, err);
+    }
   }
 
   /** Stores the data as the named file of the backend, with its ".meta" side file. */
