@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import {
   chmod,
+  lstat,
   mkdir,
   mkdtemp,
   readdir,
@@ -821,6 +822,101 @@ describe("DiskDatastore", () => {
       expect(await readdir(join(backup, "files", "image"))).toContain("figure.png");
       expect(await readdir(join(backup, "config"))).toEqual(["prefs.json"]);
       expect(await readFile(join(backup, "a", "state.json"), "utf-8")).toBe('{"v":1}');
+    });
+
+    describe("a document directory that is a link", () => {
+      beforeEach(async () => {
+        await datastore.init();
+        await outsideFile(join("doc", "state.json"), '{"v":"outside"}');
+        await symlink(join(outside, "doc"), join(dataDir, "a"));
+      });
+
+      it("is read, but a write through it is refused with an error naming it", async () => {
+        const docInfo = createDocMeta("a").docInfo;
+        expect(await datastore.getDocMeta("a")).toBe('{"v":"outside"}');
+        const mutation = new DefaultDatastoreMutation<boolean>();
+        await expect(
+          datastore.write("a", '{"v":"new"}', docInfo, { datastoreMutation: mutation }),
+        ).rejects.toThrow(`Path is a symbolic link: ${join(dataDir, "a")}`);
+        expect((await latchesOf(mutation)).committed).toEqual({ error: expect.any(Error) });
+        await expectUntouched(join(outside, "doc", "state.json"), '{"v":"outside"}');
+        expect(await readdir(join(outside, "doc"))).toEqual(["state.json"]);
+      });
+
+      it("is removed itself by delete; the files it leads to stay", async () => {
+        const docInfo = createDocMeta("a").docInfo;
+        const result = await datastore.delete({ fingerprint: "a", docInfo });
+        expect(result.docMetaFile).toEqual({
+          path: join(dataDir, "a", "state.json"),
+          deleted: true,
+        });
+        expect(await datastore.contains("a")).toBe(false);
+        expect(await readdir(dataDir)).not.toContain("a");
+        await expectUntouched(join(outside, "doc", "state.json"), '{"v":"outside"}');
+        expect((await datastore.delete({ fingerprint: "a", docInfo })).docMetaFile.deleted).toBe(
+          false,
+        );
+      });
+    });
+
+    it("a state.json that is a link is replaced by a write and removed by a delete, itself", async () => {
+      await datastore.init();
+      const target = await outsideFile("state.json");
+      await mkdir(join(dataDir, "a"));
+      await symlink(target, join(dataDir, "a", "state.json"));
+      const docInfo = createDocMeta("a").docInfo;
+
+      await datastore.write("a", '{"v":1}', docInfo);
+      expect(await readFile(join(dataDir, "a", "state.json"), "utf-8")).toBe('{"v":1}');
+      await expectUntouched(target);
+
+      await rm(join(dataDir, "a", "state.json"));
+      await symlink(target, join(dataDir, "a", "state.json"));
+      await datastore.delete({ fingerprint: "a", docInfo });
+      expect(await readdir(join(dataDir, "a"))).toEqual([]);
+      await expectUntouched(target);
+    });
+
+    it("an attached file and its side file that are links are replaced and removed, themselves", async () => {
+      await datastore.init();
+      const data = await outsideFile("paper.pdf");
+      const meta = await outsideFile("paper.pdf.meta", "{}");
+      const stash = join(dataDir, "stash");
+      const link = async () => {
+        await symlink(data, join(stash, "paper.pdf"));
+        await symlink(meta, join(stash, "paper.pdf.meta"));
+      };
+      await link();
+      await datastore.writeFile(Backend.STASH, { name: "paper.pdf" }, "new", {
+        meta: { k: "v" },
+      });
+      expect(await readFile(join(stash, "paper.pdf"), "utf-8")).toBe("new");
+      expect((await lstat(join(stash, "paper.pdf.meta"))).isFile()).toBe(true);
+      await expectUntouched(data);
+      await expectUntouched(meta, "{}");
+
+      await rm(join(stash, "paper.pdf"));
+      await rm(join(stash, "paper.pdf.meta"));
+      await link();
+      await datastore.deleteFile(Backend.STASH, { name: "paper.pdf" });
+      expect(await readdir(stash)).toEqual([]);
+      await expectUntouched(data);
+      await expectUntouched(meta, "{}");
+    });
+
+    it("a backend directory that is a link is refused by writeFile and deleteFile", async () => {
+      await datastore.init();
+      const kept = await outsideFile(join("image", "figure.png"));
+      await symlink(join(outside, "image"), join(dataDir, "files", "image"));
+      const message = `Path is a symbolic link: ${join(dataDir, "files", "image")}`;
+      await expect(
+        datastore.writeFile(Backend.IMAGE, { name: "figure.png" }, "new"),
+      ).rejects.toThrow(message);
+      await expect(datastore.deleteFile(Backend.IMAGE, { name: "figure.png" })).rejects.toThrow(
+        message,
+      );
+      await expectUntouched(kept);
+      expect(await readdir(join(outside, "image"))).toEqual(["figure.png"]);
     });
 
     it("backups neither follow nor hard-link links below the subdirectories, and end loops", async () => {

@@ -254,6 +254,7 @@ export class DiskDatastore extends AbstractDatastore {
     }
 
     log.info("Performing sync of content into disk datastore");
+    await DiskDatastore.assertNotLink(docDir);
     await Files.createDirAsync(docDir);
     log.debug(`Calling stat on docDir: ${docDir}`);
     if (!(await Files.statAsync(docDir)).isDirectory()) {
@@ -285,7 +286,8 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   private async deleteDocument(docMetaFileRef: DocMetaFileRef): Promise<DiskDeleteResult> {
-    const statePath = this.statePath(docMetaFileRef.fingerprint);
+    const docDir = this.docDir(docMetaFileRef.fingerprint);
+    const statePath = FilePaths.join(docDir, STATE_FILE);
     const docFile = docMetaFileRef.docFile;
 
     const fileDeletion =
@@ -296,7 +298,7 @@ export class DiskDatastore extends AbstractDatastore {
     fileDeletion.catch(NULL_FUNCTION);
 
     log.info(`Deleting statePath ${statePath} and file: `, docFile);
-    const stateDeletion = Files.deleteAsync(statePath);
+    const stateDeletion = DiskDatastore.deleteState(docDir, statePath);
 
     log.debug("Waiting for state delete...");
     const docMetaFile = await stateDeletion;
@@ -307,6 +309,21 @@ export class DiskDatastore extends AbstractDatastore {
     log.debug("Waiting for file delete...done");
 
     return { docMetaFile };
+  }
+
+  /**
+   * Removes the state file. Of a document directory that is a link, the link itself is
+   * removed: the document leaves the repository, and the files it leads to stay as they are.
+   */
+  private static async deleteState(docDir: string, statePath: string): Promise<FileDeleted> {
+    if (!(await DiskDatastore.isLink(docDir))) {
+      return Files.deleteAsync(statePath);
+    }
+    if (!(await Files.existsAsync(statePath))) {
+      return { path: statePath, deleted: false };
+    }
+    await Files.unlinkAsync(docDir);
+    return { path: statePath, deleted: true };
   }
 
   /**
@@ -507,6 +524,7 @@ export class DiskDatastore extends AbstractDatastore {
       // init would take it for what an interrupted write left and remove it
       throw new Error(`Invalid file name: ${ref.name}`);
     }
+    await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
     await Files.createDirAsync(fileReference.dir);
     // Replaced by rename, never rewritten in place: the stored file may share its storage with
     // the user's original (a link) and with backups, and a crash must not leave it half written.
@@ -533,6 +551,7 @@ export class DiskDatastore extends AbstractDatastore {
   /** Removing a file that is not there is no error. */
   public async deleteFile(backend: Backend, ref: FileRef): Promise<void> {
     const fileReference = this.createFileReference(backend, ref);
+    await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
     await Files.removeAsync(fileReference.path);
     await Files.removeAsync(fileReference.metaPath);
   }
@@ -557,6 +576,16 @@ export class DiskDatastore extends AbstractDatastore {
     return backend === Backend.STASH
       ? FilePaths.join(this.dataDir, "stash")
       : FilePaths.join(this.filesDir, backend.toLowerCase());
+  }
+
+  /** The stash may be a link, as a subdirectory of the data directory; the others may not. */
+  private static async assertBackendDirNotLink(
+    backend: Backend,
+    fileReference: DiskFileReference,
+  ): Promise<void> {
+    if (toBackend(backend) !== Backend.STASH) {
+      await DiskDatastore.assertNotLink(fileReference.dir);
+    }
   }
 
   private createDatastoreFile(
@@ -667,6 +696,22 @@ export class DiskDatastore extends AbstractDatastore {
       throw first.error;
     }
     return results;
+  }
+
+  /**
+   * Writing or removing through a link below the data directory's own subdirectories would
+   * change files elsewhere, so such a link is refused.
+   */
+  private static async assertNotLink(path: string): Promise<void> {
+    if (await DiskDatastore.isLink(path)) {
+      throw new Error(`Path is a symbolic link: ${path}`);
+    }
+  }
+
+  /** Whether the path is a symbolic link; false when there is nothing there. */
+  private static async isLink(path: string): Promise<boolean> {
+    const stat = await DiskDatastore.unlessMissing(Files.lstatAsync(path));
+    return stat?.isSymbolicLink() === true;
   }
 
   private static codeOf(err: unknown): string | undefined {
