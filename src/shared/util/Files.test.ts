@@ -131,6 +131,15 @@ describe("deleteAsync and removeAsync", () => {
     await expect(Files.removeAsync(at("a.txt"))).resolves.toBeUndefined();
   });
 
+  it("answers for a file removed by another call meanwhile", async () => {
+    await makeTree({ "a.txt": "a" });
+    const results = await Promise.all([
+      Files.deleteAsync(at("a.txt")),
+      Files.deleteAsync(at("a.txt")),
+    ]);
+    expect(results.map((result) => result.deleted).sort()).toEqual([false, true]);
+  });
+
   it("fails with the system's error for a directory", async () => {
     await fsp.mkdir(at("d"));
     const err = await Files.deleteAsync(at("d")).catch((e: NodeJS.ErrnoException) => e);
@@ -295,18 +304,28 @@ describe("atomic writeFileAsync", () => {
     expect(WRITE_FILE_MUTEXES.size).toBe(0);
   });
 
-  it("does not make two atomic writes to one target wait for each other", async () => {
-    const finished: string[] = [];
-    const slow = Files.writeFileAsync(at("t.json"), slowStream(["s", "l", "o", "w"]), {
-      atomic: true,
-    }).then(() => finished.push("slow"));
-    const quick = Files.writeFileAsync(at("t.json"), "quick", { atomic: true }).then(() =>
-      finished.push("quick"),
-    );
-    await Promise.all([slow, quick]);
-    expect(finished).toEqual(["quick", "slow"]);
-    expect(await fsp.readFile(at("t.json"), "utf8")).toBe("slow");
-  });
+  it.each([
+    ["atomic", { atomic: true }, { atomic: true }],
+    ["atomic after plain", {}, { atomic: true }],
+    ["plain after atomic", { atomic: true }, {}],
+  ])(
+    "lets two writes to one target (%s) take turns: the one started last stays",
+    async (_case, firstOptions, secondOptions) => {
+      const finished: string[] = [];
+      const slow = Files.writeFileAsync(
+        at("t.json"),
+        slowStream(["s", "l", "o", "w"]),
+        firstOptions,
+      ).then(() => finished.push("slow"));
+      const quick = Files.writeFileAsync(at("t.json"), "quick", secondOptions).then(() =>
+        finished.push("quick"),
+      );
+      await Promise.all([slow, quick]);
+      expect(finished).toEqual(["slow", "quick"]);
+      expect(await fsp.readFile(at("t.json"), "utf8")).toBe("quick");
+      expect(WRITE_FILE_MUTEXES.size).toBe(0);
+    },
+  );
 });
 
 describe("a failed atomic write", () => {

@@ -9,7 +9,7 @@ import { Preconditions } from "../Preconditions.js";
 import { type Aborter, Aborters } from "./Aborters.js";
 import { type FileHandle, FileHandles } from "./FileHandles.js";
 import { FilePaths } from "./FilePaths.js";
-import { Latch } from "./Latch.js";
+import { KeyedLocks } from "./KeyedLocks.js";
 
 const log = Logger.create();
 
@@ -92,8 +92,11 @@ export type FileListener = (path: string, stat: Stats) => void | Promise<void>;
 /** The master switch that lets the `atomic` write option take effect. */
 export const ENABLE_ATOMIC_WRITES = true;
 
-/** The write locks, by the exact path text written; an entry lives only while its write does. */
-export const WRITE_FILE_MUTEXES = new Map<string, Latch<boolean>>();
+/**
+ * The write locks, by the exact text of the target path: writes to one target take turns in
+ * the order they were started, so the last one started is the one that stays.
+ */
+export const WRITE_FILE_MUTEXES = new KeyedLocks();
 
 const openFd = promisify(fs.open);
 const closeFd = promisify(fs.close);
@@ -172,19 +175,6 @@ function toTemporaryPath(dir: string): string {
   return FilePaths.join(dir, `${TEMPORARY_PREFIX}${randomBytes(8).toString("hex")}`);
 }
 
-async function acquireWriteLock(path: string): Promise<void> {
-  for (let held = WRITE_FILE_MUTEXES.get(path); held; held = WRITE_FILE_MUTEXES.get(path)) {
-    await held.get();
-  }
-  WRITE_FILE_MUTEXES.set(path, new Latch<boolean>());
-}
-
-function releaseWriteLock(path: string): void {
-  const held = WRITE_FILE_MUTEXES.get(path);
-  WRITE_FILE_MUTEXES.delete(path);
-  held?.resolve(true);
-}
-
 /** The repository's door to the file system. */
 export class Files {
   /** True when the path has a status, false for `ENOENT`; any other failure fails. */
@@ -231,8 +221,8 @@ export class Files {
    * Completes once the file holds the data. An atomic write fills a temporary file in the
    * target's directory (or `temporaryDir`), flushes it to disk and renames it over the target,
    * so the target is either the old file or the whole new one, also after a crash; when it
-   * fails, it removes its temporary file before it reports the failure. Writes to one path text
-   * take turns; atomic writes to one target do not wait for each other (the last rename wins).
+   * fails, it removes its temporary file before it reports the failure. Writes to one target
+   * path text take turns in the order they were started, atomic or not.
    */
   public static async writeFileAsync(
     path: string,
@@ -248,17 +238,32 @@ export class Files {
     if (temporaryName !== undefined) {
       TEMPORARY_NAMES_IN_USE.add(temporaryName);
     }
-    // Taken at once, so that plain writes to one path run in the order they were asked for.
-    await acquireWriteLock(written);
+    // Taken at once, so that writes to one target run in the order they were asked for.
     try {
-      if (!isReadable(data) && FileHandles.isFileHandle(data)) {
-        // A missing source fails here, before the target is removed or truncated.
-        await Files.statAsync(data.path);
-        if (await Files.namesSameFile(data.path, path)) {
-          // Removing the target to link or copy it onto itself would lose it.
-          return;
-        }
+      await WRITE_FILE_MUTEXES.run(path, () => Files.writeLocked(path, written, data, options));
+    } finally {
+      if (temporaryName !== undefined) {
+        TEMPORARY_NAMES_IN_USE.delete(temporaryName);
       }
+    }
+  }
+
+  private static async writeLocked(
+    path: string,
+    written: string,
+    data: FileData,
+    options: WriteFileAsyncOptions,
+  ): Promise<void> {
+    const atomic = written !== path;
+    if (!isReadable(data) && FileHandles.isFileHandle(data)) {
+      // A missing source fails here, before the target is removed or truncated.
+      await Files.statAsync(data.path);
+      if (await Files.namesSameFile(data.path, path)) {
+        // Removing the target to link or copy it onto itself would lose it.
+        return;
+      }
+    }
+    try {
       await Files._writeFileAsync(written, data, options, atomic);
       if (atomic) {
         await Files.renameAsync(written, path);
@@ -269,11 +274,6 @@ export class Files {
         await Files.removeFailedTemporary(written);
       }
       throw err;
-    } finally {
-      if (temporaryName !== undefined) {
-        TEMPORARY_NAMES_IN_USE.delete(temporaryName);
-      }
-      releaseWriteLock(written);
     }
   }
 
@@ -398,12 +398,19 @@ export class Files {
     return withProperException(() => fsp.readdir(path));
   }
 
-  /** Removes the file when it exists. */
+  /** Removes the file when it exists, also when another call removes it meanwhile. */
   public static async deleteAsync(path: string): Promise<FileDeleted> {
     if (!(await Files.existsAsync(path))) {
       return { path, deleted: false };
     }
-    await Files.unlinkAsync(path);
+    try {
+      await Files.unlinkAsync(path);
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return { path, deleted: false };
+      }
+      throw err;
+    }
     return { path, deleted: true };
   }
 

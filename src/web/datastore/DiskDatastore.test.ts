@@ -465,6 +465,73 @@ describe("DiskDatastore", () => {
     });
   });
 
+  describe("calls in flight together", () => {
+    const docInfo = createDocMeta("a").docInfo;
+
+    /** A stream that hands out its chunks one per timer tick. */
+    const slowStream = (chunks: string[]) => {
+      const queue = [...chunks];
+      return new Readable({
+        read() {
+          setTimeout(() => this.push(queue.length > 0 ? queue.shift() : null), 5);
+        },
+      });
+    };
+
+    beforeEach(async () => {
+      await datastore.init();
+    });
+
+    it("two writes of one attached file: the one started last stays, with its own side file", async () => {
+      const ref = { name: "paper.pdf" };
+      await Promise.all([
+        datastore.writeFile(Backend.STASH, ref, slowStream(["b", "i", "g"]), {
+          meta: { by: "first" },
+        }),
+        datastore.writeFile(Backend.STASH, ref, "1", { meta: { by: "second" } }),
+      ]);
+      const stash = join(dataDir, "stash");
+      expect(await readFile(join(stash, "paper.pdf"), "utf-8")).toBe("1");
+      expect(JSON.parse(await readFile(join(stash, "paper.pdf.meta"), "utf-8"))).toEqual({
+        by: "second",
+      });
+    });
+
+    it("two deletes of one document and its file both succeed; the second deletes nothing", async () => {
+      await datastore.write("a", "{}", docInfo, {
+        writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
+      });
+      const mutations = [0, 1].map(() => new DefaultDatastoreMutation<boolean>());
+      const ref = { fingerprint: "a", docInfo, docFile: { name: "paper.pdf" } };
+      const results = await Promise.all(
+        mutations.map((mutation) => datastore.delete(ref, mutation)),
+      );
+      expect(results.map((result) => result.docMetaFile.deleted)).toEqual([true, false]);
+      for (const mutation of mutations) {
+        expect(await latchesOf(mutation)).toEqual({
+          written: { value: true },
+          committed: { value: true },
+        });
+      }
+      await Promise.all([
+        datastore.deleteFile(Backend.STASH, { name: "paper.pdf" }),
+        datastore.deleteFile(Backend.STASH, { name: "paper.pdf" }),
+      ]);
+      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
+    });
+
+    it("a delete called after a write is not undone by the write finishing later", async () => {
+      await datastore.write("a", '{"v":1}', docInfo);
+      const write = datastore.write("a", '{"v":2}', docInfo, {
+        writeFile: { backend: Backend.STASH, name: "slow.pdf", data: slowStream(["p", "d", "f"]) },
+      });
+      const deletion = datastore.delete({ fingerprint: "a", docInfo });
+      await Promise.all([write, deletion]);
+      expect((await deletion).docMetaFile.deleted).toBe(true);
+      expect(await datastore.contains("a")).toBe(false);
+    });
+  });
+
   describe("attached files", () => {
     beforeEach(async () => {
       await datastore.init();

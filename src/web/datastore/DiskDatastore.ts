@@ -10,7 +10,7 @@ import { AsyncWorkQueue } from "../../shared/util/AsyncWorkQueue.js";
 import { FilePaths } from "../../shared/util/FilePaths.js";
 import { type FileData, type FileDeleted, Files } from "../../shared/util/Files.js";
 import { NULL_FUNCTION } from "../../shared/util/Functions.js";
-import { Mutexes } from "../../shared/util/Mutexes.js";
+import { KeyedLocks } from "../../shared/util/KeyedLocks.js";
 import { Optional } from "../../shared/util/Optional.js";
 import { Platform, Platforms } from "../../shared/util/Platforms.js";
 import { Stopwatches } from "../../shared/util/Stopwatches.js";
@@ -55,8 +55,19 @@ import { DiskPersistentPrefsProviderImpl } from "./DiskPersistentPrefsProviderIm
 
 const log = Logger.create();
 
-/** One lock for every disk datastore of the process, so that document writes never overlap. */
-const WRITE_LOCK = Mutexes.create();
+/**
+ * One lock for every disk datastore of the process: document writes and deletes never overlap
+ * and run in the order they were called, so a delete is never undone by an earlier write.
+ */
+const DOCUMENT_LOCK = new KeyedLocks();
+
+const DOCUMENTS = "documents";
+
+/**
+ * Per stored attached file: writes and deletes of one file run in the order they were called,
+ * and a file and its ".meta" always come from the same write.
+ */
+const FILE_LOCKS = new KeyedLocks();
 
 const STATE_FILE = "state.json";
 
@@ -220,8 +231,9 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   /**
-   * Stores the text as the document's "state.json", replacing it in one step. Writes of every
-   * disk datastore take turns, and the mutation is settled before the next write starts.
+   * Stores the text as the document's "state.json", replacing it in one step. Writes and
+   * deletes of every disk datastore take turns, and the mutation is settled before the next
+   * one starts.
    */
   public async write(
     fingerprint: string,
@@ -230,7 +242,7 @@ export class DiskDatastore extends AbstractDatastore {
     opts: WriteOpts = {},
   ): Promise<void> {
     const datastoreMutation = opts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
-    await WRITE_LOCK.execute(() =>
+    await DOCUMENT_LOCK.run(DOCUMENTS, () =>
       DatastoreMutations.handle(
         () => this.writeLocked(fingerprint, data, opts),
         datastoreMutation,
@@ -273,15 +285,20 @@ export class DiskDatastore extends AbstractDatastore {
     });
   }
 
-  /** Removes "state.json" and the main file that the reference names; the directory stays. */
+  /**
+   * Removes "state.json" and the main file that the reference names; the directory stays.
+   * Takes turns with document writes; what is gone already is reported as not deleted.
+   */
   public async delete(
     docMetaFileRef: DocMetaFileRef,
     datastoreMutation: DatastoreMutation<boolean> = new DefaultDatastoreMutation<boolean>(),
   ): Promise<DiskDeleteResult> {
-    return DatastoreMutations.handle(
-      () => this.deleteDocument(docMetaFileRef),
-      datastoreMutation,
-      () => true,
+    return DOCUMENT_LOCK.run(DOCUMENTS, () =>
+      DatastoreMutations.handle(
+        () => this.deleteDocument(docMetaFileRef),
+        datastoreMutation,
+        () => true,
+      ),
     );
   }
 
@@ -524,16 +541,19 @@ export class DiskDatastore extends AbstractDatastore {
       // init would take it for what an interrupted write left and remove it
       throw new Error(`Invalid file name: ${ref.name}`);
     }
-    await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
-    await Files.createDirAsync(fileReference.dir);
-    // Replaced by rename, never rewritten in place: the stored file may share its storage with
-    // the user's original (a link) and with backups, and a crash must not leave it half written.
-    await Files.writeFileAsync(fileReference.path, data as FileData, {
-      existing: "link",
-      atomic: true,
-    });
-    await Files.writeFileAsync(fileReference.metaPath, JSON.stringify(meta, null, 2), {
-      atomic: true,
+    await FILE_LOCKS.run(fileReference.path, async () => {
+      await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
+      await Files.createDirAsync(fileReference.dir);
+      // Replaced by rename, never rewritten in place: the stored file may share its storage
+      // with the user's original (a link) and with backups, and a crash must not leave it half
+      // written.
+      await Files.writeFileAsync(fileReference.path, data as FileData, {
+        existing: "link",
+        atomic: true,
+      });
+      await Files.writeFileAsync(fileReference.metaPath, JSON.stringify(meta, null, 2), {
+        atomic: true,
+      });
     });
     return this.createDatastoreFile(backend, ref, fileReference);
   }
@@ -551,9 +571,11 @@ export class DiskDatastore extends AbstractDatastore {
   /** Removing a file that is not there is no error. */
   public async deleteFile(backend: Backend, ref: FileRef): Promise<void> {
     const fileReference = this.createFileReference(backend, ref);
-    await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
-    await Files.removeAsync(fileReference.path);
-    await Files.removeAsync(fileReference.metaPath);
+    await FILE_LOCKS.run(fileReference.path, async () => {
+      await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
+      await Files.removeAsync(fileReference.path);
+      await Files.removeAsync(fileReference.metaPath);
+    });
   }
 
   /** Every path to an attached file is made here, so the name is checked here. */
