@@ -652,6 +652,48 @@ describe("DiskDatastore", () => {
       },
     );
 
+    it.each(["report.pdf.meta", "report.pdf.META", ".meta"])(
+      "refuses to write the name %j, which is another file's side file; one stored earlier is still found",
+      async (name) => {
+        await datastore.writeFile(Backend.STASH, { name: "report.pdf" }, "pdf", {
+          meta: { k: "v" },
+        });
+        const before = await readFile(join(dataDir, "stash", "report.pdf.meta"), "utf-8");
+        const message = `Invalid file name: ${name}`;
+        await expect(datastore.writeFile(Backend.STASH, { name }, "data")).rejects.toThrow(message);
+        await expect(
+          datastore.write("a", "{}", createDocMeta("a").docInfo, {
+            writeFile: { backend: Backend.STASH, name, data: "data" },
+          }),
+        ).rejects.toThrow(message);
+        expect(await readFile(join(dataDir, "stash", "report.pdf.meta"), "utf-8")).toBe(before);
+        expect((await readdir(join(dataDir, "stash"))).sort()).toEqual([
+          "report.pdf",
+          "report.pdf.meta",
+        ]);
+
+        await writeFile(join(dataDir, "stash", "old.pdf.meta"), "stored by an earlier version");
+        expect(await datastore.containsFile(Backend.STASH, { name: "old.pdf.meta" })).toBe(true);
+        expect(datastore.getFile(Backend.STASH, { name: "old.pdf.meta" }).url).toMatch(
+          /old\.pdf\.meta$/,
+        );
+      },
+    );
+
+    it("stores a name as long as its side file allows, and refuses a longer one before writing", async () => {
+      const longest = `${"a".repeat(246)}.pdf`;
+      await datastore.writeFile(Backend.STASH, { name: longest }, "pdf");
+      expect((await readdir(join(dataDir, "stash"))).sort()).toEqual([longest, `${longest}.meta`]);
+      await datastore.deleteFile(Backend.STASH, { name: longest });
+
+      for (const name of [`a${longest}`, `${"é".repeat(124)}.pdf`]) {
+        await expect(datastore.writeFile(Backend.STASH, { name }, "pdf")).rejects.toThrow(
+          `File name too long: ${name} (at most 250 bytes)`,
+        );
+      }
+      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
+    });
+
     it("refuses a reference without a name, and a backend that is not one of the four", async () => {
       await expect(datastore.writeFile(Backend.STASH, {} as { name: string }, "x")).rejects.toThrow(
         "Precondition (argument) for 'name' failed: undefined",

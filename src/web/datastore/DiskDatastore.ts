@@ -81,6 +81,12 @@ const PARTIAL_BACKUP = `${BACKUP_PREFIX}partial`;
 /** The subdirectories of the data directory, which may be links to other disks. */
 const SUBDIRECTORIES = ["stash", "files", "logs", "config"] as const;
 
+/** The side file of an attached file is its name followed by this. */
+const META_SUFFIX = ".meta";
+
+/** The longest file name, in bytes, that the file systems of the platforms take. */
+const MAX_NAME_BYTES = 255;
+
 /** Backups being made, by data directory. */
 const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
 
@@ -537,10 +543,7 @@ export class DiskDatastore extends AbstractDatastore {
     }
     const meta = opts.meta ?? {};
     const fileReference = this.createFileReference(backend, ref);
-    if (Files.isTemporaryName(ref.name)) {
-      // init would take it for what an interrupted write left and remove it
-      throw new Error(`Invalid file name: ${ref.name}`);
-    }
+    DiskDatastore.assertWritableFileName(ref.name);
     await FILE_LOCKS.run(fileReference.path, async () => {
       await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
       await Files.createDirAsync(fileReference.dir);
@@ -590,7 +593,7 @@ export class DiskDatastore extends AbstractDatastore {
     return {
       dir,
       path: FilePaths.join(dir, ref.name),
-      metaPath: FilePaths.join(dir, `${ref.name}.meta`),
+      metaPath: FilePaths.join(dir, `${ref.name}${META_SUFFIX}`),
     };
   }
 
@@ -624,6 +627,23 @@ export class DiskDatastore extends AbstractDatastore {
     DatastoreFiles.assertSanitizedFileName(ref);
     if (ref.name.includes("\0")) {
       throw new Error(`Invalid file name: ${ref.name}`);
+    }
+  }
+
+  /**
+   * Names a stored file may not be given, though one stored earlier is still found: a name
+   * ending in ".meta" would be another file's side file, one of the temporary naming would be
+   * taken by init for what an interrupted write left, and a name too long for its side file
+   * would leave the data without one. Case is ignored, as some file systems ignore it.
+   */
+  private static assertWritableFileName(name: string): void {
+    if (name.toLowerCase().endsWith(META_SUFFIX) || Files.isTemporaryName(name)) {
+      throw new Error(`Invalid file name: ${name}`);
+    }
+    if (Buffer.byteLength(name + META_SUFFIX) > MAX_NAME_BYTES) {
+      throw new Error(
+        `File name too long: ${name} (at most ${MAX_NAME_BYTES - META_SUFFIX.length} bytes)`,
+      );
     }
   }
 
