@@ -353,6 +353,47 @@ describe("DiskDatastore", () => {
     );
   });
 
+  describe("fingerprints of the repository's own directories and of backups", () => {
+    it.each([
+      "stash",
+      "files",
+      "logs",
+      "config",
+      "Config",
+      ".backup-2020-07-04",
+      ".backup-partial",
+    ])("%j is refused for writing and deleting, before the disk is touched", async (fp) => {
+      await datastore.init();
+      await writeFile(join(dataDir, "stash", "state.json"), "an attached file");
+      const before = (await readdir(dataDir)).sort();
+      const message = `Invalid fingerprint: ${fp}`;
+      const mutation = new DefaultDatastoreMutation<boolean>();
+      await expect(
+        datastore.write(fp, "{}", createDocMeta("a").docInfo, {
+          datastoreMutation: mutation,
+          writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
+        }),
+      ).rejects.toThrow(message);
+      expect((await latchesOf(mutation)).committed).toEqual({ error: expect.any(Error) });
+      await expect(
+        datastore.delete({ fingerprint: fp, docInfo: createDocMeta("a").docInfo }),
+      ).rejects.toThrow(message);
+      expect((await readdir(dataDir)).sort()).toEqual(before);
+      expect(await readdir(join(dataDir, "stash"))).toEqual(["state.json"]);
+      expect(await readFile(join(dataDir, "stash", "state.json"), "utf-8")).toBe(
+        "an attached file",
+      );
+    });
+
+    it("a fingerprint that only begins like them is stored", async () => {
+      await datastore.init();
+      for (const fp of ["stash2", "configs", "backup-2020", "x.backup-2020"]) {
+        await datastore.write(fp, "{}", createDocMeta(fp).docInfo);
+        expect(await datastore.getDocMeta(fp)).toBe("{}");
+      }
+    });
+  });
+
   describe("write", () => {
     const docInfo = createDocMeta("a").docInfo;
 

@@ -81,6 +81,9 @@ const PARTIAL_BACKUP = `${BACKUP_PREFIX}partial`;
 /** The subdirectories of the data directory, which may be links to other disks. */
 const SUBDIRECTORIES = ["stash", "files", "logs", "config"] as const;
 
+/** Names in the data directory that no document may take. */
+const RESERVED_NAMES: ReadonlySet<string> = new Set(SUBDIRECTORIES);
+
 /** The side file of an attached file is its name followed by this. */
 const META_SUFFIX = ".meta";
 
@@ -258,7 +261,7 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   private async writeLocked(fingerprint: string, data: unknown, opts: WriteOpts): Promise<void> {
-    const docDir = this.docDir(fingerprint);
+    const docDir = this.writableDocDir(fingerprint);
     await this.handleWriteFile(opts);
 
     Preconditions.assertPresent(data, "data");
@@ -309,7 +312,7 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   private async deleteDocument(docMetaFileRef: DocMetaFileRef): Promise<DiskDeleteResult> {
-    const docDir = this.docDir(docMetaFileRef.fingerprint);
+    const docDir = this.writableDocDir(docMetaFileRef.fingerprint);
     const statePath = FilePaths.join(docDir, STATE_FILE);
     const docFile = docMetaFileRef.docFile;
 
@@ -645,6 +648,20 @@ export class DiskDatastore extends AbstractDatastore {
         `File name too long: ${name} (at most ${MAX_NAME_BYTES - META_SUFFIX.length} bytes)`,
       );
     }
+  }
+
+  /**
+   * The directory of a document to be written or deleted. A fingerprint naming one of the
+   * repository's own directories, or a backup, is refused: its document would be written among
+   * the repository's files or left out of every backup.
+   */
+  private writableDocDir(fingerprint: string): string {
+    const docDir = this.docDir(fingerprint);
+    const name = fingerprint.toLowerCase();
+    if (RESERVED_NAMES.has(name) || name.startsWith(BACKUP_PREFIX)) {
+      throw new Error(`Invalid fingerprint: ${fingerprint}`);
+    }
+    return docDir;
   }
 
   private docDir(fingerprint: string): string {
