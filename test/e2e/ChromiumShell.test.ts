@@ -62,6 +62,11 @@ async function eventually<T>(
   }
 }
 
+/** What the promise gives, or "no answer" when the page has not answered in time. */
+function within<T>(answer: Promise<T>, ms = 5000): Promise<T | "no answer"> {
+  return Promise.race([answer, new Promise<"no answer">((r) => setTimeout(r, ms, "no answer"))]);
+}
+
 /** Keeps the order of the wanted lines: each is the start of a later line than the one before. */
 function inOrder(lines: ReadonlyArray<string>, prefixes: ReadonlyArray<string>): string[] {
   const found: string[] = [];
@@ -271,6 +276,26 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
       expect(await browser.windowState(mainPage.id)).toBe("normal");
       // no other window is opened for it
       expect(await browser.pages()).toHaveLength(2);
+    });
+
+    it.each([
+      ["another host, handed to the user's browser", "http://127.0.0.1:8050/scripted-external", 2],
+      ["its own host, opened in an app window", "http://localhost:8050/scripted", 3],
+    ])("keeps a page running that opens %s from a script", async (_case, url, pageCount) => {
+      const before = await app.act<number>("main", "ticks");
+      expect(await within(app.act("main", "open", url))).not.toBe("no answer");
+      const pages = await eventually(
+        () => browser.pages(),
+        (list) => list.length === pageCount,
+      );
+      expect(pages).toHaveLength(pageCount);
+      // a covered page's timers slow down to one a second, but go on
+      const after = await eventually(
+        () => within(app.act<number>("main", "ticks")),
+        (ticks) => ticks === "no answer" || ticks > before,
+      );
+      expect(after).not.toBe("no answer");
+      expect(after).toBeGreaterThan(before);
     });
 
     it("ends with status 0 once the last window is closed", async () => {

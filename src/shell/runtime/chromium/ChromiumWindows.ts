@@ -451,8 +451,8 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   /**
-   * Page content opened a window. The browser's own window for it is closed before it loads
-   * anything; the opener's handler decides, and an allowed address gets an app window.
+   * Page content opened a window. The browser's own window for it never loads a document: it
+   * is closed, the opener's handler decides, and an allowed address gets an app window.
    */
   private async onWindowRequest(
     sessionId: string,
@@ -460,13 +460,17 @@ export class ChromiumWindows implements RuntimeWindows {
     openerId: string,
   ): Promise<void> {
     const opener = this.byTarget.get(openerId);
-    const url = this.windowOpens.get(openerId)?.shift();
-    if (url !== undefined) {
-      await this.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
-      this.decide(url, opener);
-      return;
-    }
-    // no address announced: the window's first document request carries it
+    const announced = this.windowOpens.get(openerId)?.shift();
+    let decided = false;
+    const decideOnce = (url: string) => {
+      if (!decided) {
+        decided = true;
+        this.decide(url, opener);
+      }
+    };
+    const close = () =>
+      this.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    // with no address announced, the window's first document request carries it
     const off = this.connection.on("Fetch.requestPaused", (event, from) => {
       if (from !== sessionId || event.frameId !== targetId) {
         return;
@@ -478,16 +482,22 @@ export class ChromiumWindows implements RuntimeWindows {
           { requestId: event.requestId, errorReason: "BlockedByClient" },
           sessionId,
         )
-        .then(() => this.connection.send("Target.closeTarget", { targetId }))
+        .then(close)
         .catch(() => undefined);
-      this.decide(event.request.url, opener);
+      decideOnce(event.request.url);
     });
     await this.connection.send(
       "Fetch.enable",
       { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
       sessionId,
     );
+    // a window opened with an opener runs in the opener's renderer: kept paused, it stops both
     await this.connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId);
+    if (announced !== undefined) {
+      off();
+      await close();
+      decideOnce(announced);
+    }
   }
 
   private decide(url: string, opener: ChromiumWindow | undefined): void {
