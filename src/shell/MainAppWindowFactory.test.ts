@@ -150,7 +150,7 @@ describe("the new-window handler", () => {
   it.each(["http://localhost:8050/doc/1", "https://localhost:8050/other"])(
     "opens our own host %s inside the application",
     async (url) => {
-      expect(await window.webContents.requestWindowOpen(url)).toBe("allow");
+      expect((await window.webContents.requestWindowOpen(url)).action).toBe("allow");
       expect(env.runtime.externalOpens).toEqual([]);
       expect(env.runtime.windows.all()).toHaveLength(2);
     },
@@ -162,7 +162,7 @@ describe("the new-window handler", () => {
     "http://localhost/",
     "mailto:someone@example.com",
   ])("hands %s to the user's browser and opens no window", async (url) => {
-    expect(await window.webContents.requestWindowOpen(url)).toBe("deny");
+    expect((await window.webContents.requestWindowOpen(url)).action).toBe("deny");
     expect(env.runtime.externalOpens).toEqual([url]);
     expect(env.runtime.windows.all()).toHaveLength(1);
     expect(env.capture.out).toEqual([`Opening URL in external browser:  ${url}`]);
@@ -175,10 +175,29 @@ describe("the new-window handler", () => {
     "quirn-custom://run",
     "not an address",
   ])("refuses %s: not opened anywhere, logged", async (url) => {
-    expect(await window.webContents.requestWindowOpen(url)).toBe("deny");
+    expect((await window.webContents.requestWindowOpen(url)).action).toBe("deny");
     expect(env.runtime.externalOpens).toEqual([]);
     expect(env.runtime.windows.all()).toHaveLength(1);
     expect(env.capture.err).toEqual([`Refusing to open URL with an unsupported scheme:  ${url}`]);
+  });
+
+  it("holds in every window opened from the main one, to any depth", async () => {
+    const { child } = await window.webContents.requestWindowOpen("http://localhost:8050/a");
+    const grandchild = (await child?.webContents.requestWindowOpen("http://localhost:8050/b"))
+      ?.child;
+    env.capture.clear();
+
+    for (const opener of [child, grandchild]) {
+      expect((await opener?.webContents.requestWindowOpen("https://example.com/"))?.action).toBe(
+        "deny",
+      );
+      expect((await opener?.webContents.requestWindowOpen("file:///etc/passwd"))?.action).toBe(
+        "deny",
+      );
+    }
+    expect(env.runtime.externalOpens).toEqual(["https://example.com/", "https://example.com/"]);
+    expect(env.runtime.windows.all()).toHaveLength(3);
+    expect(env.capture.err).toHaveLength(2);
   });
 
   it("logs a browser that cannot be opened", async () => {

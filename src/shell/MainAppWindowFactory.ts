@@ -6,6 +6,7 @@ import { Runtimes } from "./runtime/Runtimes.js";
 import { Settings } from "./Settings.js";
 import { Stdio } from "./Stdio.js";
 import { UserAgents } from "./UserAgents.js";
+import { WindowOpenRules } from "./WindowOpenRules.js";
 
 const log = Logger.create();
 
@@ -45,9 +46,6 @@ export const WINDOW_OPTIONS: Readonly<WindowOptions> = deepFreeze({
     webviewTag: false,
   },
 });
-
-/** Schemes that may be handed to the user's browser; anything else could start a local program. */
-const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
 
 /** Option, display dimension and default, applied in this order. */
 const CLAMPS: ReadonlyArray<{
@@ -111,7 +109,8 @@ export class MainAppWindowFactory {
 
   /**
    * Links to our own host open inside the application; http, https and mailto links to any
-   * other host go to the user's browser. Other schemes are refused outright.
+   * other host go to the user's browser. Other schemes are refused outright. The runtime hands
+   * the handler on to every window opened from this one, so all of them follow the rule.
    */
   public static registerWindowNavigationHandler(window: RuntimeWindow): void {
     window.webContents.setWindowOpenHandler(({ url }) =>
@@ -120,12 +119,12 @@ export class MainAppWindowFactory {
   }
 
   private static handleWindowOpen(url: string): WindowOpenAction {
-    const requested = URL.parse(url);
-    if (requested === null || !EXTERNAL_SCHEMES.has(requested.protocol)) {
+    const target = WindowOpenRules.decide(url, DEFAULT_URL);
+    if (target === "refused") {
       log.warn("Refusing to open URL with an unsupported scheme: ", url);
       return "deny";
     }
-    if (requested.host === new URL(DEFAULT_URL).host) {
+    if (target === "app") {
       return "allow";
     }
     Stdio.out("Opening URL in external browser: ", url);

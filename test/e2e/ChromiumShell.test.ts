@@ -298,6 +298,23 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
       expect(after).toBeGreaterThan(before);
     });
 
+    it("applies the link rule in a same-host window opened by the page too", async () => {
+      expect(browser.opened()).toContain("http://127.0.0.1:8050/scripted-external");
+      expect(app.requestsFor("/scripted-external")).toEqual([]);
+      expect(
+        await within(app.act("scripted", "open", "http://127.0.0.1:8050/from-child")),
+      ).not.toBe("no answer");
+      const opened = await eventually(
+        () => browser.opened(),
+        (list) => list.includes("http://127.0.0.1:8050/from-child"),
+      );
+      expect(opened).toContain("http://127.0.0.1:8050/from-child");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(app.requestsFor("/from-child")).toEqual([]);
+      expect(await browser.pages()).toHaveLength(3);
+      expect(await within(app.act<number>("scripted", "ticks"))).not.toBe("no answer");
+    });
+
     it("ends with status 0 once the last window is closed", async () => {
       for (const page of await browser.pages()) {
         if (page.id !== mainPage.id) {

@@ -86,14 +86,22 @@ export class FakeWebContents implements RuntimeWebContents {
   /**
    * Page content asks for a new window: asks the handler and, as a runtime would, opens an
    * application window with its own defaults when the answer is "allow" (or there is no handler).
+   * The new window gets the same handler. Completes with the answer and the new window.
    */
-  public async requestWindowOpen(url: string): Promise<WindowOpenAction> {
-    const action = this.windowOpenHandler?.({ url }) ?? "allow";
-    if (action === "allow") {
-      const child = await this.window.runtime.windows.create({});
-      await child.webContents.loadURL(url);
+  public async requestWindowOpen(
+    url: string,
+  ): Promise<{ action: WindowOpenAction; child?: FakeWindow }> {
+    const handler = this.windowOpenHandler;
+    const action = handler?.({ url }) ?? "allow";
+    if (action === "deny") {
+      return { action };
     }
-    return action;
+    const child = await this.window.runtime.windows.create({});
+    if (handler !== undefined) {
+      child.webContents.setWindowOpenHandler(handler);
+    }
+    await child.webContents.loadURL(url);
+    return { action, child };
   }
 }
 

@@ -139,7 +139,10 @@ export interface RuntimeWebContents {
   getUserAgent(): Promise<string>;
   /** Loads an address; fails when the load fails. */
   loadURL(url: string, options?: LoadURLOptions): Promise<void>;
-  /** Sets the one handler asked whenever page content wants a new window. */
+  /**
+   * Sets the one handler asked whenever page content wants a new window. A window the handler
+   * lets open gets the same handler, so every window opened from this one follows its rule.
+   */
   setWindowOpenHandler(handler: WindowOpenHandler): void;
 }
 

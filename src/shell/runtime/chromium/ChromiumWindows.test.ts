@@ -109,4 +109,32 @@ describe("ChromiumWindows", () => {
     );
     expect(windows.all()).toEqual([main]);
   });
+
+  it("gives a window it opens the opener's handler", async () => {
+    const { browser, windows } = browserWithPages();
+    const main = await windows.create({});
+    await main.webContents.loadURL("http://app.example/");
+    const handler = vi.fn<WindowOpenHandler>(({ url }) =>
+      new URL(url).host === "app.example" ? "allow" : "deny",
+    );
+    main.webContents.setWindowOpenHandler(handler);
+
+    windowOpen(browser, "T1", "POPUP1", "https://app.example/child");
+    await vi.waitFor(() => expect(windows.all()).toHaveLength(2));
+    const child = windows.all()[1];
+    await vi.waitFor(() =>
+      expect(browser.commands).toContainEqual(
+        expect.objectContaining({ method: "Page.navigate", sessionId: child?.page.sessionId }),
+      ),
+    );
+    windowOpen(browser, child?.page.targetId ?? "", "POPUP2", "http://other.example/");
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(2));
+    await FakeCdpBrowser.settle();
+
+    expect(handler.mock.calls).toEqual([
+      [{ url: "https://app.example/child" }],
+      [{ url: "http://other.example/" }],
+    ]);
+    expect(windows.all()).toHaveLength(2);
+  });
 });

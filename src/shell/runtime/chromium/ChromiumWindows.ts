@@ -517,9 +517,12 @@ export class ChromiumWindows implements RuntimeWindows {
     }
     const userAgent = opener.webContents.loadUserAgent();
     this.create({})
-      .then((window) =>
-        window.webContents.loadURL(url, userAgent === undefined ? {} : { userAgent }),
-      )
+      .then((window) => {
+        if (handler !== undefined) {
+          window.webContents.setWindowOpenHandler(handler);
+        }
+        return window.webContents.loadURL(url, userAgent === undefined ? {} : { userAgent });
+      })
       .catch((err: unknown) => this.events.failure(`Could not open window for ${url}: `, err));
   }
 
