@@ -166,12 +166,18 @@ export class ChromiumWebContents implements RuntimeWebContents {
     return this.userAgent;
   }
 
+  /** Loads an address of the shell's choosing: its origin may reach the loopback host. */
   public async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
+    await this.allowLoopbackFrom(url);
+    await this.openURL(url, options);
+  }
+
+  /** Loads an address that page content asked for; its origin is granted nothing. */
+  public async openURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     if (options.userAgent !== undefined) {
       this.userAgent = options.userAgent;
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
     }
-    await this.allowLoopbackFrom(url);
     this.loadRequested = true;
     const result = await this.window.send("Page.navigate", { url });
     if (result.errorText !== undefined && result.errorText !== "") {
@@ -252,7 +258,8 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   /**
    * Chromium's local network access keeps a public origin from reading the loopback host; the
-   * page's own origin may, so the sync service answers the hosted application too.
+   * application's own origin may, so the sync service answers the hosted application too. Only
+   * the shell's loads grant it: an origin a page chose never gets it.
    */
   private async allowLoopbackFrom(url: string): Promise<void> {
     const parsed = URL.parse(url);

@@ -110,7 +110,7 @@ describe("ChromiumWindows", () => {
     expect(windows.all()).toEqual([main]);
   });
 
-  it("gives a window it opens the opener's handler", async () => {
+  it("gives a window it opens the opener's handler, and its origin no loopback access", async () => {
     const { browser, windows } = browserWithPages();
     const main = await windows.create({});
     await main.webContents.loadURL("http://app.example/");
@@ -118,7 +118,13 @@ describe("ChromiumWindows", () => {
       new URL(url).host === "app.example" ? "allow" : "deny",
     );
     main.webContents.setWindowOpenHandler(handler);
+    const grants = () =>
+      browser.commands
+        .filter(({ method }) => method === "Browser.grantPermissions")
+        .map(({ params }) => params.origin);
+    expect(grants()).toEqual(["http://app.example"]);
 
+    // the same host on another scheme: another origin, of the page's choosing
     windowOpen(browser, "T1", "POPUP1", "https://app.example/child");
     await vi.waitFor(() => expect(windows.all()).toHaveLength(2));
     const child = windows.all()[1];
@@ -136,5 +142,6 @@ describe("ChromiumWindows", () => {
       [{ url: "http://other.example/" }],
     ]);
     expect(windows.all()).toHaveLength(2);
+    expect(grants()).toEqual(["http://app.example"]);
   });
 });

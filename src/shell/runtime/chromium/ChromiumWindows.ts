@@ -521,7 +521,7 @@ export class ChromiumWindows implements RuntimeWindows {
         if (handler !== undefined) {
           window.webContents.setWindowOpenHandler(handler);
         }
-        return window.webContents.loadURL(url, userAgent === undefined ? {} : { userAgent });
+        return window.webContents.openURL(url, userAgent === undefined ? {} : { userAgent });
       })
       .catch((err: unknown) => this.events.failure(`Could not open window for ${url}: `, err));
   }
