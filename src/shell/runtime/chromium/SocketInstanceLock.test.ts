@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketInstanceLock } from "./SocketInstanceLock.js";
 
 describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
@@ -69,12 +70,99 @@ describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
     const first = await acquire(["node"]);
     const seen: Array<ReadonlyArray<string>> = [];
     first.onSecondInstance((argv) => seen.push(argv));
-    const { connect } = await import("node:net");
     await new Promise<void>((resolve) => {
       const socket = connect(path, () => socket.end("not json\n"));
       socket.on("close", () => resolve());
     });
     await acquire(["node", "real"]);
     expect(seen).toEqual([["node", "real"]]);
+  });
+
+  it("lets only its owner connect", async () => {
+    await acquire(["node"]);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  describe("bounds each connection", () => {
+    /** A connection that sends the texts once connected; `isClosed` tells whether it has ended. */
+    const send = (...texts: string[]) => {
+      let ended = false;
+      const socket = connect(path, () => {
+        for (const text of texts) {
+          socket.write(text);
+        }
+      });
+      socket.on("error", () => undefined);
+      const connected = new Promise((resolve) => socket.once("connect", resolve));
+      const closed = new Promise<void>((resolve) =>
+        socket.on("close", () => {
+          ended = true;
+          resolve();
+        }),
+      );
+      return { socket, connected, closed, isClosed: () => ended };
+    };
+    const line = (argv: string[]) => `${JSON.stringify({ argv })}\n`;
+    const turns = async (count = 20) => {
+      for (let i = 0; i < count; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+
+    afterEach(() => vi.useRealTimers());
+
+    it("to one message", async () => {
+      const first = await acquire(["node"]);
+      const seen: Array<ReadonlyArray<string>> = [];
+      first.onSecondInstance((argv) => seen.push(argv));
+      // a peer that keeps its side open and goes on writing after it has been answered
+      const socket = connect({ path, allowHalfOpen: true }, () =>
+        socket.write(line(["one"]) + line(["two"])),
+      );
+      socket.on("end", () => socket.end(line(["three"])));
+      await new Promise((resolve) => socket.on("close", resolve));
+      await turns();
+      expect(seen).toEqual([["one"]]);
+    });
+
+    it("to a bounded size", async () => {
+      await acquire(["node"]);
+      const { closed } = send("x".repeat(256 * 1024));
+      await closed;
+    });
+
+    it("to a short time", async () => {
+      await acquire(["node"]);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const { connected, isClosed } = send("no line yet");
+      await connected;
+      await turns();
+      vi.advanceTimersByTime(1900);
+      await turns();
+      expect(isClosed()).toBe(false);
+      vi.advanceTimersByTime(100);
+      await turns();
+      expect(isClosed()).toBe(true);
+    });
+
+    it("and their number, still taking a real second process during a flood", async () => {
+      const first = await acquire(["node"]);
+      const received = new Promise<ReadonlyArray<string>>((resolve) =>
+        first.onSecondInstance(resolve),
+      );
+      const flood = Array.from({ length: 100 }, () => send("y".repeat(64 * 1024)));
+      await Promise.all(flood.map(({ connected }) => connected));
+      await turns();
+
+      const second = await acquire(["node", "real"]);
+
+      expect(second.isHeld()).toBe(false);
+      expect(await received).toEqual(["node", "real"]);
+      await turns();
+      expect(flood.filter(({ isClosed }) => !isClosed()).length).toBeLessThanOrEqual(16);
+      for (const { socket } of flood) {
+        socket.destroy();
+      }
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { unlink } from "node:fs/promises";
+import { chmod, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 
 export type SecondInstanceListener = (argv: ReadonlyArray<string>) => void;
@@ -8,8 +8,12 @@ interface Handover {
   readonly argv: ReadonlyArray<string>;
 }
 
-/** Larger handovers are cut off: no command line is that long. */
-const MAX_HANDOVER_BYTES = 1024 * 1024;
+/** Larger handovers are cut off: no command line of ours is that long. */
+const MAX_HANDOVER_BYTES = 128 * 1024;
+/** A connection has this long to say its one line; a second process says it at once. */
+const CONNECTION_DEADLINE_MS = 2000;
+/** Connections served at once; a new one beyond this ends the oldest. */
+const MAX_CONNECTIONS = 16;
 /** Attempts at taking the lock when stale sockets keep getting in the way. */
 const ATTEMPTS = 3;
 /** How long a second process waits for the first one to take its arguments. */
@@ -23,6 +27,8 @@ const ANSWER_TIMEOUT_MS = 5000;
 export class SocketInstanceLock {
   private server: Server | undefined;
   private listener: SecondInstanceListener | undefined;
+  /** Open connections, oldest first. */
+  private readonly connections = new Set<Socket>();
 
   private constructor(private readonly path: string) {}
 
@@ -66,27 +72,53 @@ export class SocketInstanceLock {
     if (server === undefined) {
       return;
     }
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.connections) {
+      socket.destroy();
+    }
+    await closed;
   }
 
+  /**
+   * Each connection may send one line within its deadline and within the size bound; then it is
+   * ended. A flood of connections cannot keep a real second process out: a new connection beyond
+   * the bound ends the oldest, and a second process sends its line as soon as it connects.
+   */
   private serve(socket: Socket): void {
+    const oldest = this.connections.values().next().value;
+    if (oldest !== undefined && this.connections.size >= MAX_CONNECTIONS) {
+      // gone from the count at once, before its close event
+      this.connections.delete(oldest);
+      oldest.destroy();
+    }
+    this.connections.add(socket);
+    const deadline = setTimeout(() => socket.destroy(), CONNECTION_DEADLINE_MS);
+    socket.on("close", () => {
+      clearTimeout(deadline);
+      this.connections.delete(socket);
+    });
+    socket.on("error", () => socket.destroy());
     const chunks: Buffer[] = [];
     let size = 0;
-    socket.on("error", () => socket.destroy());
+    let delivered = false;
     socket.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_HANDOVER_BYTES) {
         socket.destroy();
         return;
       }
-      chunks.push(chunk);
-      const text = Buffer.concat(chunks).toString("utf8");
-      const end = text.indexOf("\n");
-      if (end === -1) {
+      if (delivered) {
         return;
       }
+      const end = chunk.indexOf(0x0a);
+      if (end === -1) {
+        chunks.push(chunk);
+        return;
+      }
+      delivered = true;
+      chunks.push(chunk.subarray(0, end));
       socket.end();
-      const argv = SocketInstanceLock.parseHandover(text.slice(0, end));
+      const argv = SocketInstanceLock.parseHandover(Buffer.concat(chunks).toString("utf8"));
       if (argv !== undefined) {
         this.listener?.(argv);
       }
@@ -114,10 +146,22 @@ export class SocketInstanceLock {
         server.off("error", resolve);
         // the lock alone never keeps the process alive
         server.unref();
-        this.server = server;
-        resolve(undefined);
+        this.restrictToOwner().then(
+          () => {
+            this.server = server;
+            resolve(undefined);
+          },
+          (err: NodeJS.ErrnoException) => server.close(() => resolve(err)),
+        );
       });
     });
+  }
+
+  /** Only the user who owns the socket may connect (a named pipe has no such mode). */
+  private async restrictToOwner(): Promise<void> {
+    if (process.platform !== "win32") {
+      await chmod(this.path, 0o600);
+    }
   }
 
   /**
