@@ -10,6 +10,7 @@ import {
 
 const ELECTRON = "/x/electron";
 const CHROMIUM = "/usr/lib/chromium/chromium";
+const PROBLEM = "QUIRN_CHROMIUM_PATH names a path that does not exist: /nonexistent";
 
 describe("RuntimeChoice", () => {
   it.each<[RuntimeCandidates, RuntimeDecision]>([
@@ -42,6 +43,19 @@ describe("RuntimeChoice", () => {
     [
       { electronBinary: undefined, chromiumExecutable: CHROMIUM, forced: "" },
       { kind: "chromium", executable: CHROMIUM },
+    ],
+    // a configured program that cannot run is named, not taken for a missing Chromium
+    [
+      { electronBinary: undefined, chromiumProblem: PROBLEM },
+      { kind: "none", message: PROBLEM },
+    ],
+    [
+      { electronBinary: ELECTRON, chromiumProblem: PROBLEM, forced: "chromium" },
+      { kind: "none", message: PROBLEM },
+    ],
+    [
+      { electronBinary: ELECTRON, chromiumProblem: PROBLEM },
+      { kind: "electron", binary: ELECTRON },
     ],
   ])("%o gives %o", (candidates, decision) => {
     expect(RuntimeChoice.decide(candidates)).toEqual(decision);

@@ -8,6 +8,8 @@ export interface RuntimeCandidates {
   readonly electronBinary: string | undefined;
   /** The Chromium program, when installed. */
   readonly chromiumExecutable?: string | undefined;
+  /** Why the configured Chromium program cannot be run, when one is configured and cannot. */
+  readonly chromiumProblem?: string | undefined;
   /** `QUIRN_RUNTIME`: "electron" or "chromium" forces that runtime. */
   readonly forced?: string | undefined;
 }
@@ -18,17 +20,17 @@ export type RuntimeDecision =
   | { readonly kind: "none"; readonly message: string };
 
 export const ELECTRON_MISSING =
-  "Electron is missing: its binary is not installed in node_modules/electron, so the shell cannot start.";
+  "Electron is missing: npm install does not download its binary into node_modules/electron; where the download works, node node_modules/electron/install.js fetches it.";
 
 export { CHROMIUM_MISSING };
 
 export const NO_RUNTIME =
-  "No runtime to run the shell on: install Chromium (Debian: apt-get install chromium, or set QUIRN_CHROMIUM_PATH to a Chromium or Chrome program), or Electron's binary (npm install electron with its download allowed).";
+  "No runtime to run the shell on: install Chromium (Debian: apt-get install chromium, or set QUIRN_CHROMIUM_PATH to a Chromium or Chrome program), or Electron's binary (node node_modules/electron/install.js fetches it where the download works).";
 
 /** Chooses the runtime `npm start` runs the shell on: Electron when present, else Chromium. */
 export class RuntimeChoice {
   public static decide(candidates: RuntimeCandidates): RuntimeDecision {
-    const { electronBinary, chromiumExecutable, forced } = candidates;
+    const { electronBinary, chromiumExecutable, chromiumProblem, forced } = candidates;
     const electron = (binary: string): RuntimeDecision => ({ kind: "electron", binary });
     const chromium = (executable: string): RuntimeDecision => ({ kind: "chromium", executable });
     if (forced === "electron") {
@@ -39,7 +41,7 @@ export class RuntimeChoice {
     if (forced === "chromium") {
       return chromiumExecutable !== undefined
         ? chromium(chromiumExecutable)
-        : { kind: "none", message: CHROMIUM_MISSING };
+        : { kind: "none", message: chromiumProblem ?? CHROMIUM_MISSING };
     }
     if (forced !== undefined && forced !== "") {
       return {
@@ -53,7 +55,7 @@ export class RuntimeChoice {
     if (chromiumExecutable !== undefined) {
       return chromium(chromiumExecutable);
     }
-    return { kind: "none", message: NO_RUNTIME };
+    return { kind: "none", message: chromiumProblem ?? NO_RUNTIME };
   }
 
   /** The npm package answers with the binary's path, or fails when it was never downloaded. */
@@ -68,5 +70,9 @@ export class RuntimeChoice {
 
   public static findChromiumExecutable(): string | undefined {
     return ChromiumExecutables.find({ env: process.env, platform: process.platform });
+  }
+
+  public static findChromiumProblem(): string | undefined {
+    return ChromiumExecutables.configuredProblem(process.env);
   }
 }

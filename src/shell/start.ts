@@ -43,6 +43,7 @@ async function startOnChromium(executable: string): Promise<void> {
 const decision = RuntimeChoice.decide({
   electronBinary: RuntimeChoice.findElectronBinary(),
   chromiumExecutable: RuntimeChoice.findChromiumExecutable(),
+  chromiumProblem: RuntimeChoice.findChromiumProblem(),
   forced: process.env.QUIRN_RUNTIME,
 });
 

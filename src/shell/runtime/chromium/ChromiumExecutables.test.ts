@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumExecutables, type ExecutableSearch } from "./ChromiumExecutables.js";
 
 const only =
@@ -60,5 +63,30 @@ describe("ChromiumExecutables.find", () => {
     ],
   ])("finds %s", (_name, search, expected) => {
     expect(ChromiumExecutables.find(search)).toBe(expected);
+  });
+});
+
+describe("ChromiumExecutables.configuredProblem", () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "quirn-executables-"));
+    writeFileSync(join(dir, "program"), "#!/bin/sh\n");
+    chmodSync(join(dir, "program"), 0o755);
+    writeFileSync(join(dir, "text"), "");
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ["nothing configured", undefined, undefined],
+    ["a program", "program", undefined],
+    ["a missing path", "missing", "QUIRN_CHROMIUM_PATH names a path that does not exist: "],
+    ["a file that is not executable", "text", "QUIRN_CHROMIUM_PATH names no executable program: "],
+    ["a directory", ".", "QUIRN_CHROMIUM_PATH names no executable program: "],
+  ])("names the path for %s", (_case, name, prefix) => {
+    const path = name === undefined ? undefined : join(dir, name);
+    const problem = ChromiumExecutables.configuredProblem({ QUIRN_CHROMIUM_PATH: path });
+    expect(problem).toBe(prefix === undefined ? undefined : `${prefix}${path}`);
   });
 });

@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { posix, win32 } from "node:path";
 
 /** Where to look for the browser: the environment, the operating system and a file test. */
@@ -36,6 +36,18 @@ export class ChromiumExecutables {
       return isExecutable(configured) ? configured : undefined;
     }
     return ChromiumExecutables.candidates(search).find((path) => isExecutable(path));
+  }
+
+  /** What is wrong with the configured program, or absent when none is configured or it runs. */
+  public static configuredProblem(
+    env: Readonly<Record<string, string | undefined>>,
+  ): string | undefined {
+    const configured = env.QUIRN_CHROMIUM_PATH;
+    if (!configured || ChromiumExecutables.isExecutableFile(configured)) {
+      return undefined;
+    }
+    const exists = existsSync(configured);
+    return `QUIRN_CHROMIUM_PATH names ${exists ? "no executable program" : "a path that does not exist"}: ${configured}`;
   }
 
   /** Every path tried when no browser is configured, in order. */
