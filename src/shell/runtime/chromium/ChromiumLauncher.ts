@@ -28,6 +28,10 @@ const HAND_OVER_TIMEOUT_MS = 10000;
 const CONNECT_TIMEOUT_MS = 30000;
 /** A killed process is gone within milliseconds; one that is not by then is beyond reach. */
 const KILL_WAIT_MS = 2000;
+/** A browser whose pipe closed during start has exited by then, and said why. */
+const EXIT_WAIT_MS = 2000;
+/** How many of the browser's last lines explain a failed start. */
+const STDERR_LINES_SHOWN = 6;
 
 /** Every browser process this shell started that still runs: none outlives the shell. */
 const children = new Set<ChildProcess>();
@@ -67,8 +71,44 @@ export class ChromiumLauncher {
     ];
   }
 
+  /** Why the browser cannot show windows here: no display to show them on (X11 and Wayland). */
+  public static displayProblem(
+    env: Readonly<Record<string, string | undefined>>,
+    platform: NodeJS.Platform,
+  ): string | undefined {
+    const windowed = platform === "darwin" || platform === "win32";
+    if (windowed || env.DISPLAY || env.WAYLAND_DISPLAY) {
+      return undefined;
+    }
+    return "No display found: neither DISPLAY nor WAYLAND_DISPLAY is set, and Chromium needs one to show its windows";
+  }
+
+  /** What a start that ended before the browser answered says: its reason and its last lines. */
+  public static startFailure(
+    what: string,
+    stderrTail: string,
+    env: Readonly<Record<string, string | undefined>>,
+  ): Error {
+    const lines = stderrTail
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line !== "");
+    const noDisplay = lines.some((line) => line.includes("Missing X server or $DISPLAY"));
+    const reason = noDisplay
+      ? `No display found at DISPLAY=${env.DISPLAY ?? ""}: Chromium ${what}`
+      : `Chromium ${what}`;
+    const shown = lines.slice(-STDERR_LINES_SHOWN);
+    return new Error(
+      shown.length === 0 ? reason : `${reason}; its last lines:\n${shown.join("\n")}`,
+    );
+  }
+
   /** Starts the browser and completes once it answers over the pipe. */
   public static async launch(launch: BrowserLaunch, startupUrl: string): Promise<LaunchedBrowser> {
+    const displayProblem = ChromiumLauncher.displayProblem(process.env, process.platform);
+    if (displayProblem !== undefined) {
+      throw new Error(displayProblem);
+    }
     const child = ChromiumLauncher.spawn(
       launch.executable,
       ChromiumLauncher.browserArgs(launch, startupUrl),
@@ -80,18 +120,20 @@ export class ChromiumLauncher {
       stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
     });
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const explain = (what: string) => {
-      const detail = stderrTail.trim();
-      return new Error(`Chromium ${what}${detail === "" ? "" : `: ${detail}`}`);
-    };
+    const explain = (what: string) => ChromiumLauncher.startFailure(what, stderrTail, process.env);
     const failed = new Promise<never>((_resolve, reject) => {
       child.once("error", (err) => reject(new Error(`Could not start Chromium: ${err.message}`)));
       child.once("exit", (code, signal) =>
-        reject(explain(`exited with ${signal ?? `code ${code}`}`)),
+        reject(explain(`exited during start with ${signal ?? `code ${code}`}`)),
       );
     });
+    // a pipe that closes means the browser is exiting: its exit says why, the pipe does not
+    const answer = connection.send("Browser.getVersion").catch(async (err: unknown) => {
+      await new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref());
+      throw err;
+    });
     try {
-      const answered = Promise.race([connection.send("Browser.getVersion"), failed]);
+      const answered = Promise.race([answer, failed]);
       const version = await Timeouts.within(answered, CONNECT_TIMEOUT_MS, "Starting Chromium");
       return { process: child, connection, version };
     } catch (err) {
