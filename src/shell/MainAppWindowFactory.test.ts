@@ -121,18 +121,17 @@ describe("MainAppWindowFactory.createWindow", () => {
     expect(env.capture.out).toContain("Loading URL: https://a.example/");
   });
 
-  it("only logs a page that fails to load, with the error and the address", async () => {
-    runtime.loadFailure = new Error("ERR_NAME_NOT_RESOLVED");
+  it("only logs a page that fails to load, in one line with the error and the address", async () => {
+    runtime.loadFailure = new Error("net::ERR_NAME_NOT_RESOLVED loading 'https://a.example/'");
     const window = (await env.MainAppWindowFactory.createWindow(
       env.WINDOW_OPTIONS,
       "https://a.example/",
     )) as FakeWindow;
     await flushPromises();
     expect(window.visible).toBe(true);
+    // an offline start is no fault of the shell's: no stack
     expect(env.capture.err).toEqual([
-      expect.stringMatching(
-        /^Could not load URL {2}Error: ERR_NAME_NOT_RESOLVED[\s\S]* https:\/\/a\.example\/$/,
-      ),
+      "Could not load URL  net::ERR_NAME_NOT_RESOLVED loading 'https://a.example/' https://a.example/",
     ]);
   });
 });

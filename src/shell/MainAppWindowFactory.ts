@@ -79,7 +79,10 @@ export class MainAppWindowFactory {
     log.info(`Loading URL: ${url}`);
     window.webContents
       .loadURL(url, { userAgent })
-      .catch((err: unknown) => log.error("Could not load URL ", err, url));
+      // a network error, as when offline: its text says it all, a stack would not help
+      .catch((err: unknown) =>
+        log.error("Could not load URL ", err instanceof Error ? err.message : err, url),
+      );
 
     await window.whenReadyToShow();
     await window.show();
