@@ -78,7 +78,7 @@ function nodeStartCost(extraCaCerts: string): number {
 const missing = missingTools();
 const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
 if (missing !== undefined || chromium === undefined) {
-  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox)`);
+  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
 } else {
   const dir = mkdtempSync(join(tmpdir(), "quirn-startup-"));
   const display = await VirtualDisplay.start(1366, 768, dir);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +18,7 @@ import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 const missing = missingTools();
 if (missing !== undefined) {
-  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox)`;
+  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`;
   if (process.env.CI) {
     throw new Error(message);
   }
@@ -187,6 +187,20 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
         historyLength: 1,
       });
       expect(report.browserChrome).toBeLessThan(40);
+    });
+
+    it("gives its windows the application's class", async () => {
+      const classes = await display.windowClasses();
+      expect(classes.length).toBeGreaterThan(0);
+      expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
+    });
+
+    it("keeps the browser's files under its own directories", async () => {
+      // the browser's default configuration directory, which belongs to the user's own browser
+      expect(existsSync(join(dir, "config", "chromium"))).toBe(false);
+      expect(existsSync(join(dir, "config", "Quirn", "chromium", "profile", "Crash Reports"))).toBe(
+        true,
+      );
     });
 
     it("sends the computed user agent from the very first request on", async () => {

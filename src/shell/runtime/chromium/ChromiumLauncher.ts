@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
 import { CdpConnection } from "./CdpConnection.js";
@@ -32,6 +33,8 @@ const KILL_WAIT_MS = 2000;
 const EXIT_WAIT_MS = 2000;
 /** How many of the browser's last lines explain a failed start. */
 const STDERR_LINES_SHOWN = 6;
+/** The window class of every window of the application (on X11). */
+const WINDOW_CLASS = "Quirn";
 
 /** Every browser process this shell started that still runs: none outlives the shell. */
 const children = new Set<ChildProcess>();
@@ -51,8 +54,18 @@ export class ChromiumLauncher {
       "--disable-sync",
       "--disable-quic",
       "--test-type",
+      // task bars group and label the windows by their class
+      `--class=${WINDOW_CLASS}`,
       ...(launch.isRoot ? ["--no-sandbox"] : []),
     ];
+  }
+
+  /**
+   * The browser's environment: its crash reports go into the profile, not into the user's own
+   * browser configuration (where it puts them by default, whatever the profile).
+   */
+  public static browserEnv(launch: BrowserLaunch): NodeJS.ProcessEnv {
+    return { ...process.env, BREAKPAD_DUMP_LOCATION: join(launch.userDataDir, "Crash Reports") };
   }
 
   /**
@@ -109,11 +122,13 @@ export class ChromiumLauncher {
     if (displayProblem !== undefined) {
       throw new Error(displayProblem);
     }
-    const child = ChromiumLauncher.spawn(
-      launch.executable,
-      ChromiumLauncher.browserArgs(launch, startupUrl),
-      ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    );
+    const child = ChromiumLauncher.spawn(launch, ChromiumLauncher.browserArgs(launch, startupUrl), [
+      "ignore",
+      "ignore",
+      "pipe",
+      "pipe",
+      "pipe",
+    ]);
     let stderrTail = "";
     child.stderr?.setEncoding("utf8");
     child.stderr?.on("data", (chunk: string) => {
@@ -150,7 +165,7 @@ export class ChromiumLauncher {
    */
   public static async openAppWindow(launch: BrowserLaunch, url: string): Promise<void> {
     const child = ChromiumLauncher.spawn(
-      launch.executable,
+      launch,
       [...ChromiumLauncher.profileArgs(launch), `--app=${url}`],
       "ignore",
     );
@@ -212,11 +227,14 @@ export class ChromiumLauncher {
   }
 
   private static spawn(
-    executable: string,
+    launch: BrowserLaunch,
     args: ReadonlyArray<string>,
     stdio: "ignore" | Array<"ignore" | "pipe">,
   ): ChildProcess {
-    const child = spawn(executable, args, { stdio });
+    const child = spawn(launch.executable, args, {
+      stdio,
+      env: ChromiumLauncher.browserEnv(launch),
+    });
     children.add(child);
     child.once("exit", () => children.delete(child));
     child.once("error", () => children.delete(child));
