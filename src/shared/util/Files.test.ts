@@ -247,6 +247,36 @@ describe("atomic writeFileAsync", () => {
     expect(await fsp.readFile(at(name), "utf8")).toBe("data");
   });
 
+  const modeOf = async (file: string) => (await fsp.stat(file)).mode & 0o777;
+
+  it.skipIf(onWindows).each([
+    ["text", 0o600, () => "new"],
+    ["bytes", 0o660, () => Buffer.from("new")],
+    ["a stream", 0o600, () => Readable.from(["new"])],
+    ["a file handle copied", 0o660, () => ({ path: at("source.pdf") })],
+  ])("keeps the permissions of the file it replaces, from %s", async (_kind, mode, data) => {
+    await makeTree({ "source.pdf": "new", "target.pdf": "old" });
+    await fsp.chmod(at("target.pdf"), mode);
+    const sourceMode = await modeOf(at("source.pdf"));
+    await Files.writeFileAsync(at("target.pdf"), data(), { atomic: true });
+    expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("new");
+    expect(await modeOf(at("target.pdf"))).toBe(mode);
+    expect(await modeOf(at("source.pdf"))).toBe(sourceMode);
+  });
+
+  it.skipIf(onWindows)(
+    "gives a linked file its own permissions, not the replaced file's",
+    async () => {
+      await makeTree({ "source.pdf": "new", "target.pdf": "old" });
+      await fsp.chmod(at("source.pdf"), 0o640);
+      await fsp.chmod(at("target.pdf"), 0o600);
+      const handle = { path: at("source.pdf") };
+      await Files.writeFileAsync(at("target.pdf"), handle, { existing: "link", atomic: true });
+      expect(inode(at("target.pdf"))).toBe(inode(at("source.pdf")));
+      expect(await modeOf(at("source.pdf"))).toBe(0o640);
+    },
+  );
+
   it("makes the temporary file in the directory given for it", async () => {
     await fsp.mkdir(at("doc"));
     const rename = vi.spyOn(Files, "renameAsync");
@@ -483,19 +513,26 @@ describe("writeFileAsync of a file handle", () => {
     },
   );
 
-  it("logs the warning and copies when the hard link fails", async () => {
-    const warn = silenceLog("warn");
-    const exdev = Object.assign(new Error("EXDEV: cross-device link not permitted"), {
-      code: "EXDEV",
-    });
-    vi.spyOn(Files, "linkAsync").mockRejectedValueOnce(exdev);
-    await Files.writeFileAsync(at("target.pdf"), { path: at("source.pdf") }, { existing: "link" });
-    expect(warn).toHaveBeenCalledWith(
-      `Unable to create hard link from ${at("source.pdf")} to ${at("target.pdf")} (reverting to copy)`,
-    );
-    expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("document");
-    expect(inode(at("target.pdf"))).not.toBe(inode(at("source.pdf")));
-  });
+  it.each([false, true])(
+    "logs the warning and copies when the hard link fails (atomic %s)",
+    async (atomic) => {
+      const warn = silenceLog("warn");
+      const exdev = Object.assign(new Error("EXDEV: cross-device link not permitted"), {
+        code: "EXDEV",
+      });
+      vi.spyOn(Files, "linkAsync").mockRejectedValueOnce(exdev);
+      await Files.writeFileAsync(
+        at("target.pdf"),
+        { path: at("source.pdf") },
+        { existing: "link", atomic },
+      );
+      expect(warn).toHaveBeenCalledWith(
+        `Unable to create hard link from ${at("source.pdf")} to ${at("target.pdf")} (reverting to copy)`,
+      );
+      expect(await fsp.readFile(at("target.pdf"), "utf8")).toBe("document");
+      expect(inode(at("target.pdf"))).not.toBe(inode(at("source.pdf")));
+    },
+  );
 
   const otherDevice = fs.existsSync("/dev/shm") ? "/dev/shm" : undefined;
   const crossDevice =

@@ -264,7 +264,11 @@ export class Files {
       }
     }
     try {
-      await Files._writeFileAsync(written, data, options, atomic);
+      if (atomic && !(FileHandles.isFileHandle(data) && options.existing === "link")) {
+        // Rewritten in place, the file would have kept its permissions; a link has its own.
+        await Files.createWithPermissionsOf(written, path);
+      }
+      await Files._writeFileAsync(written, data, options, atomic, path);
       if (atomic) {
         await Files.renameAsync(written, path);
       }
@@ -288,12 +292,36 @@ export class Files {
     }
   }
 
-  /** Writes the data to the path itself; `flush` syncs the file to disk before completing. */
+  /** Makes the empty file with the permission bits of the target, when the target exists. */
+  private static async createWithPermissionsOf(path: string, target: string): Promise<void> {
+    let mode: number;
+    try {
+      mode = (await fsp.stat(target)).mode & 0o777;
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return;
+      }
+      throw err;
+    }
+    const handle = await withProperException(() => fsp.open(path, "wx", mode));
+    try {
+      // the mode given to open is narrowed by the process's umask
+      await withProperException(() => handle.chmod(mode));
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Writes the data to the path itself; `flush` syncs the file to disk before completing.
+   * `destination` is the file the caller asked for, named in messages.
+   */
   private static async _writeFileAsync(
     path: string,
     data: FileData,
     options: WriteFileAsyncOptions,
     flush: boolean,
+    destination = path,
   ): Promise<void> {
     if (typeof data === "string" || data instanceof Uint8Array) {
       const { encoding, mode, flag = "w" } = options;
@@ -301,7 +329,7 @@ export class Files {
     } else if (isReadable(data)) {
       await Files.streamInto(path, data, options, flush);
     } else if (FileHandles.isFileHandle(data)) {
-      await Files.writeFileHandle(path, data, options, flush);
+      await Files.writeFileHandle(path, data, options, flush, destination);
     } else if (typeof data === "function") {
       await Files.streamInto(path, Files.toReadable(data()), options, flush);
     } else {
@@ -314,6 +342,7 @@ export class Files {
     handle: FileHandle,
     options: WriteFileAsyncOptions,
     flush: boolean,
+    destination: string,
   ): Promise<void> {
     if (options.existing === "link") {
       await Files.removeAsync(path);
@@ -321,7 +350,9 @@ export class Files {
         await Files.linkAsync(handle.path, path);
         return;
       } catch {
-        log.warn(`Unable to create hard link from ${handle.path} to ${path} (reverting to copy)`);
+        log.warn(
+          `Unable to create hard link from ${handle.path} to ${destination} (reverting to copy)`,
+        );
       }
     }
     await Files.streamInto(path, fs.createReadStream(handle.path), options, flush);

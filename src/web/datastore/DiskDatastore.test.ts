@@ -648,6 +648,36 @@ describe("DiskDatastore", () => {
       },
     );
 
+    it.skipIf(process.platform === "win32")(
+      "rewritten from text keeps the permissions of the stored file",
+      async () => {
+        const ref = { name: "private.pdf" };
+        await datastore.writeFile(Backend.STASH, ref, "old");
+        const stored = join(dataDir, "stash", "private.pdf");
+        await chmod(stored, 0o600);
+        await datastore.writeFile(Backend.STASH, ref, "new");
+        expect((await stat(stored)).mode & 0o777).toBe(0o600);
+        expect(await readFile(stored, "utf-8")).toBe("new");
+      },
+    );
+
+    it.runIf(CAN_MOUNT_SMALL_DISK)(
+      "of a file handle on another file system is copied, and the warning names the stored file",
+      async () => {
+        await withSmallDisk(64 * 1024, async (disk) => {
+          const source = join(disk, "o.pdf");
+          await writeFile(source, "pdf");
+          const warn = vi.spyOn(LoggerDelegate.get(), "warn").mockImplementation(() => {});
+          await datastore.writeFile(Backend.STASH, { name: "o.pdf" }, { path: source });
+          const stored = join(dataDir, "stash", "o.pdf");
+          expect(warn).toHaveBeenCalledWith(
+            `Unable to create hard link from ${source} to ${stored} (reverting to copy)`,
+          );
+          expect(await readFile(stored, "utf-8")).toBe("pdf");
+        });
+      },
+    );
+
     it("that fails midway leaves the stored file whole", async () => {
       const ref = { name: "paper.pdf" };
       await datastore.writeFile(Backend.STASH, ref, "old");
