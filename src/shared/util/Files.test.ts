@@ -277,6 +277,26 @@ describe("atomic writeFileAsync", () => {
     },
   );
 
+  it.each([
+    ["beside the target", false],
+    ["in another directory", true],
+  ])(
+    "flushes the target's directory after the rename, the temporary file %s",
+    async (_case, elsewhere) => {
+      await fsp.mkdir(at("doc"));
+      const rename = vi.spyOn(Files, "renameAsync");
+      const sync = vi.spyOn(Files, "syncDirectoryAsync");
+      const temporaryDir = elsewhere ? dir : undefined;
+      await Files.writeFileAsync(at("doc", "state.json"), "{}", { atomic: true, temporaryDir });
+      expect(sync.mock.calls).toEqual([[at("doc")]]);
+      expect(sync.mock.invocationCallOrder[0]).toBeGreaterThan(
+        rename.mock.invocationCallOrder[0] ?? Number.POSITIVE_INFINITY,
+      );
+      await Files.writeFileAsync(at("doc", "plain.txt"), "x");
+      expect(sync).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("makes the temporary file in the directory given for it", async () => {
     await fsp.mkdir(at("doc"));
     const rename = vi.spyOn(Files, "renameAsync");
@@ -417,6 +437,17 @@ describe("a failed atomic write", () => {
       });
       expect((await fsp.readdir(disk)).sort()).toEqual(["filler", "small.bin"]);
     });
+  });
+});
+
+describe("syncDirectoryAsync", () => {
+  it("flushes a directory and fails for a missing one", async () => {
+    await expect(Files.syncDirectoryAsync(dir)).resolves.toBeUndefined();
+    if (!onWindows) {
+      await expect(Files.syncDirectoryAsync(at("missing"))).rejects.toMatchObject({
+        code: "ENOENT",
+      });
+    }
   });
 });
 

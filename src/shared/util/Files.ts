@@ -168,6 +168,12 @@ const TEMPORARY_PREFIX = ".quirn-tmp-";
 
 const TEMPORARY_NAME = /^\.quirn-tmp-[0-9a-f]{16}$/;
 
+/** Windows cannot open a directory to flush it; its renames are flushed with the file system. */
+const CAN_SYNC_DIRECTORIES = process.platform !== "win32";
+
+/** How flushing a directory fails where the file system does not flush directories. */
+const NO_DIRECTORY_SYNC_CODES: ReadonlySet<string> = new Set(["EINVAL", "ENOTSUP"]);
+
 /** The names of the temporary files that writes of this process are filling now. */
 const TEMPORARY_NAMES_IN_USE = new Set<string>();
 
@@ -219,10 +225,11 @@ export class Files {
 
   /**
    * Completes once the file holds the data. An atomic write fills a temporary file in the
-   * target's directory (or `temporaryDir`), flushes it to disk and renames it over the target,
-   * so the target is either the old file or the whole new one, also after a crash; when it
-   * fails, it removes its temporary file before it reports the failure. Writes to one target
-   * path text take turns in the order they were started, atomic or not.
+   * target's directory (or `temporaryDir`), flushes it to disk, renames it over the target and
+   * flushes the target's directory, so the target is either the old file or the whole new one,
+   * also after a crash or a power loss; when it fails, it removes its temporary file before
+   * it reports the failure. Writes to one target path text take turns in the order they were
+   * started, atomic or not.
    */
   public static async writeFileAsync(
     path: string,
@@ -271,6 +278,8 @@ export class Files {
       await Files._writeFileAsync(written, data, options, atomic, path);
       if (atomic) {
         await Files.renameAsync(written, path);
+        // Until the directory is on disk, a power loss may bring back the old entry.
+        await Files.syncDirectoryAsync(FilePaths.dirname(path));
       }
     } catch (err) {
       if (atomic) {
@@ -289,6 +298,27 @@ export class Files {
       if (!hasCode(err, "ENOENT")) {
         log.warn(`Unable to remove the temporary file of a failed write: ${path}`, err);
       }
+    }
+  }
+
+  /**
+   * Flushes the directory's entries to disk, so that a file created, renamed or removed in it
+   * stays so after a power loss. Does nothing where directories cannot be flushed.
+   */
+  public static async syncDirectoryAsync(dir: string): Promise<void> {
+    if (!CAN_SYNC_DIRECTORIES) {
+      return;
+    }
+    const handle = await withProperException(() => fsp.open(dir, "r"));
+    try {
+      await handle.sync();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === undefined || !NO_DIRECTORY_SYNC_CODES.has(code)) {
+        throw err;
+      }
+    } finally {
+      await handle.close();
     }
   }
 

@@ -432,6 +432,16 @@ describe("DiskDatastore", () => {
       },
     );
 
+    it("flushes a new document's directory entry as well as its state file's", async () => {
+      await datastore.init();
+      const sync = vi.spyOn(Files, "syncDirectoryAsync");
+      await datastore.write("a", '{"v":1}', docInfo);
+      expect(sync.mock.calls).toEqual([[dataDir], [join(dataDir, "a")]]);
+      sync.mockClear();
+      await datastore.write("a", '{"v":2}', docInfo);
+      expect(sync.mock.calls).toEqual([[join(dataDir, "a")]]);
+    });
+
     it("into a fingerprint naming a regular file fails with 'Path is not a directory: '", async () => {
       await writeFile(join(dataDir, "info.json"), "{}");
       await expect(datastore.write("info.json", "{}", docInfo)).rejects.toThrow(

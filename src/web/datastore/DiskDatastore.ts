@@ -276,7 +276,7 @@ export class DiskDatastore extends AbstractDatastore {
 
     log.info("Performing sync of content into disk datastore");
     await DiskDatastore.assertNotLink(docDir);
-    await Files.createDirAsync(docDir);
+    await DiskDatastore.createDirDurably(docDir, this.dataDir);
     log.debug(`Calling stat on docDir: ${docDir}`);
     if (!(await Files.statAsync(docDir)).isDirectory()) {
       throw new Error(`Path is not a directory: ${docDir}`);
@@ -549,7 +549,7 @@ export class DiskDatastore extends AbstractDatastore {
     DiskDatastore.assertWritableFileName(ref.name);
     await FILE_LOCKS.run(fileReference.path, async () => {
       await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
-      await Files.createDirAsync(fileReference.dir);
+      await DiskDatastore.createDirDurably(fileReference.dir, FilePaths.dirname(fileReference.dir));
       // Replaced by rename, never rewritten in place: the stored file may share its storage
       // with the user's original (a link) and with backups, and a crash must not leave it half
       // written.
@@ -604,6 +604,14 @@ export class DiskDatastore extends AbstractDatastore {
     return backend === Backend.STASH
       ? FilePaths.join(this.dataDir, "stash")
       : FilePaths.join(this.filesDir, backend.toLowerCase());
+  }
+
+  /** Makes the directory where missing, so that a power loss does not take it and its files. */
+  private static async createDirDurably(dir: string, parent: string): Promise<void> {
+    const { created, exists } = await Files.createDirAsync(dir);
+    if (created && !exists) {
+      await Files.syncDirectoryAsync(parent);
+    }
   }
 
   /** The stash may be a link, as a subdirectory of the data directory; the others may not. */
