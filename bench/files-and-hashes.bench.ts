@@ -1,5 +1,5 @@
 // Keccak-256 candidates against node's sha3-256 (same permutation, native: the practical upper
-// bound), memory while hashing a large file, and what the fsync of atomic writes costs.
+// bound), memory while hashing a large file, and what the flushes of atomic writes cost.
 
 import { createHash, randomBytes } from "node:crypto";
 import fsp from "node:fs/promises";
@@ -12,7 +12,7 @@ import { createKeccak } from "hash-wasm";
 import { Files } from "../src/shared/util/Files.js";
 import { Hashcodes } from "../src/shared/util/Hashcodes.js";
 import { InputSources } from "../src/shared/util/InputSources.js";
-import { median } from "./Medians.js";
+import { alternate, formatSpread, median, ratios, spread } from "./Medians.js";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 5;
@@ -149,40 +149,54 @@ async function benchHashingMemory(dir: string): Promise<void> {
   await fsp.rm(large);
 }
 
+const ATOMIC_WRITE_ROUNDS = 31;
+
 async function benchAtomicWrites(dir: string): Promise<void> {
   const target = path.join(dir, "state.json");
   const sizes: Array<[string, Buffer, number]> = [
-    ["2 KiB", randomBytes(2 * 1024), 200],
-    ["1 MiB", randomBytes(MiB), 50],
+    ["2 KiB", randomBytes(2 * 1024), 40],
+    ["1 MiB", randomBytes(MiB), 10],
   ];
-  // The same temporary file and rename, without the flush.
-  const unflushedAtomicWrite = async (data: Buffer): Promise<void> => {
-    const temporary = path.join(dir, `.state.json-${Math.floor(Math.random() * 100000000)}`);
-    await fsp.writeFile(temporary, data);
-    await fsp.rename(temporary, target);
-  };
+  // The temporary file and rename by hand: without any flush, with the file's, with both.
+  const handMadeAtomicWrite =
+    (flushFile: boolean, flushDirectory: boolean) => async (data: Buffer) => {
+      const temporary = path.join(dir, `.quirn-tmp-${randomBytes(8).toString("hex")}`);
+      await fsp.writeFile(temporary, data, { flush: flushFile });
+      await fsp.rename(temporary, target);
+      if (flushDirectory) {
+        await Files.syncDirectoryAsync(dir);
+      }
+    };
+  const variants: Array<[string, (data: Buffer) => Promise<void>]> = [
+    ["plain", (data) => Files.writeFileAsync(target, data)],
+    ["atomic by hand, nothing flushed", handMadeAtomicWrite(false, false)],
+    ["atomic by hand, file flushed", handMadeAtomicWrite(true, false)],
+    ["atomic by hand, file and directory flushed", handMadeAtomicWrite(true, true)],
+    ["Files.writeFileAsync atomic", (data) => Files.writeFileAsync(target, data, { atomic: true })],
+  ];
   for (const [label, data, count] of sizes) {
-    const variants: Array<[string, () => Promise<void>]> = [
-      ["plain", () => Files.writeFileAsync(target, data)],
-      ["atomic without fsync", () => unflushedAtomicWrite(data)],
-      ["atomic with fsync", () => Files.writeFileAsync(target, data, { atomic: true })],
-    ];
-    const perWrite = new Map<string, number>();
-    for (const [name, write] of variants) {
-      const ms = await timeAsync(async () => {
-        for (let i = 0; i < count; i++) {
-          await write();
-        }
-      });
-      perWrite.set(name, ms / count);
-    }
-    const plain = perWrite.get("plain") ?? Number.NaN;
-    const unflushed = perWrite.get("atomic without fsync") ?? Number.NaN;
-    const flushed = perWrite.get("atomic with fsync") ?? Number.NaN;
+    const batches = variants.map(([, write]) => async () => {
+      for (let i = 0; i < count; i++) {
+        await write(data);
+      }
+    });
+    const times = await alternate(batches, ATOMIC_WRITE_ROUNDS);
+    const perWrite = times.map((batch) => batch.map((ms) => ms / count));
     console.log(
-      `atomic write of ${label}: plain ${plain.toFixed(3)} ms, without fsync ` +
-        `${unflushed.toFixed(3)} ms, with fsync ${flushed.toFixed(3)} ms; ` +
-        `fsync on/off ${(flushed / unflushed).toFixed(1)}x, atomic/plain ${(flushed / plain).toFixed(1)}x`,
+      `atomic write of ${label}, ms per write over ${ATOMIC_WRITE_ROUNDS} alternating rounds, median (min–max):`,
+    );
+    variants.forEach(([name], index) => {
+      console.log(`  ${name}: ${formatSpread(spread(perWrite[index] ?? []), 3)}`);
+    });
+    const [, unflushed = [], fileFlushed = [], directoryFlushed = [], ours = []] = perWrite;
+    const against = (measured: number[], baseline: number[]) =>
+      `${formatSpread(spread(ratios(measured, baseline)))}x`;
+    console.log(`  file flush, against none: ${against(fileFlushed, unflushed)}`);
+    console.log(
+      `  directory flush too, against the file's alone: ${against(directoryFlushed, fileFlushed)}`,
+    );
+    console.log(
+      `  Files.writeFileAsync, against the file's flush alone: ${against(ours, fileFlushed)}`,
     );
   }
 }
