@@ -849,6 +849,27 @@ describe("readFileAsync", () => {
   });
 });
 
+describe("readRegularFileAsync", () => {
+  it.skipIf(onWindows)("never opens a FIFO, which would wait for a writer", async () => {
+    execFileSync("mkfifo", [at("fifo")]);
+    const readFile = vi.spyOn(fs, "readFile");
+    await expect(Files.readRegularFileAsync(at("fifo"))).rejects.toThrow(
+      `Path is not a file: ${at("fifo")}`,
+    );
+    expect(readFile).not.toHaveBeenCalled();
+  });
+
+  it("answers a file, nothing for a missing path, and fails for a directory as reading does", async () => {
+    await makeTree({ "f.json": "{}" });
+    await fsp.mkdir(at("d"));
+    expect((await Files.readRegularFileAsync(at("f.json")))?.toString()).toBe("{}");
+    expect(await Files.readRegularFileAsync(at("missing"))).toBeUndefined();
+    await expect(Files.readRegularFileAsync(at("d"))).rejects.toMatchObject({
+      code: onWindows ? expect.any(String) : "EISDIR",
+    });
+  });
+});
+
 describe("read streams", () => {
   it("reads a byte range, both ends included", async () => {
     await makeTree({ "f.txt": "0123456789" });

@@ -440,6 +440,27 @@ export class Files {
     return withProperException(() => readWholeFile(path, flag));
   }
 
+  /**
+   * The whole file, or no value when there is nothing at the path. What is neither a regular
+   * file nor a directory (a FIFO, a socket, a device) is never opened, since reading it may
+   * wait for ever: it fails with "Path is not a file: ". A directory fails as reading it does.
+   */
+  public static async readRegularFileAsync(path: string): Promise<Buffer | undefined> {
+    let stat: Stats;
+    try {
+      stat = await Files.statAsync(path);
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return undefined;
+      }
+      throw err;
+    }
+    if (!stat.isFile() && !stat.isDirectory()) {
+      throw new Error(`Path is not a file: ${path}`);
+    }
+    return Files.readFileAsync(path);
+  }
+
   /** The status record, following symbolic links. */
   public static statAsync(path: string): Promise<Stats> {
     return withProperException(() => fsp.stat(path));

@@ -218,6 +218,37 @@ describe("DiskDatastore", () => {
       );
     });
 
+    describe.skipIf(ON_WINDOWS)("over what is not a regular file", () => {
+      it.each([
+        ["info.json", (dir: string) => join(dir, "info.json")],
+        ["prefs.json", (dir: string) => join(dir, "config", "prefs.json")],
+      ])(
+        "a FIFO in place of %s fails init as an unreadable file does, without waiting",
+        async (_name, pathIn) => {
+          await mkdir(join(dataDir, "config"));
+          if (!pathIn(dataDir).endsWith("info.json")) {
+            await writeFile(join(dataDir, "info.json"), '{"created":"2019-01-01T00:00:00.000Z"}');
+          }
+          execFileSync("mkfifo", [pathIn(dataDir)]);
+          await expect(datastore.init()).rejects.toThrow(`Path is not a file: ${pathIn(dataDir)}`);
+        },
+      );
+
+      it("a FIFO in place of state.json is skipped as not a file, and the others date the repository", async () => {
+        await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+        await mkdir(join(dataDir, "b"));
+        execFileSync("mkfifo", [join(dataDir, "b", "state.json")]);
+        const error = spyLog("error");
+        await datastore.init();
+        expect(JSON.parse(await readInfo()).created).toBe("2018-05-01T00:00:00.000Z");
+        expect(error).toHaveBeenCalledWith(
+          "Path is not a file: ",
+          join(dataDir, "b", "state.json"),
+        );
+        expect(await datastore.getDocMeta("b")).toBeUndefined();
+      });
+    });
+
     it("loads the preferences once: a second init keeps what was set", async () => {
       expect(() => datastore.getPrefs()).toThrow("No prefs. Not initialized yet.");
       await datastore.init();

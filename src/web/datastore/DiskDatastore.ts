@@ -432,10 +432,11 @@ export class DiskDatastore extends AbstractDatastore {
   /** A damaged "info.json" is removed and reported as absent, so that `init` writes a new one. */
   public async info(): Promise<Optional<DatastoreInfo>> {
     const infoPath = this.infoPath();
-    if (!(await Files.existsAsync(infoPath))) {
+    const data = await Files.readRegularFileAsync(infoPath);
+    if (data === undefined) {
       return Optional.empty();
     }
-    const text = (await Files.readFileAsync(infoPath)).toString("utf-8");
+    const text = data.toString("utf-8");
     try {
       return Optional.of<DatastoreInfo>(JSON.parse(text));
     } catch {

@@ -41,11 +41,12 @@ export class DiskPersistentPrefsBacking {
    * the preferences start empty: a damaged file must not keep the user out of the product.
    */
   public async init(): Promise<void> {
-    if (!(await Files.existsAsync(this.path))) {
+    const data = await Files.readRegularFileAsync(this.path);
+    if (data === undefined) {
       return;
     }
     log.info(`Loaded prefs from: ${this.path}`);
-    const text = (await Files.readFileAsync(this.path)).toString("utf-8");
+    const text = data.toString("utf-8");
     let parsed: StringToPrefDict | null;
     try {
       parsed = JSON.parse(text);
