@@ -1,3 +1,4 @@
+import { constants as bufferConstants } from "node:buffer";
 import { execFileSync } from "node:child_process";
 import {
   chmod,
@@ -9,6 +10,7 @@ import {
   rm,
   stat,
   symlink,
+  truncate,
   writeFile,
 } from "node:fs/promises";
 import os from "node:os";
@@ -247,6 +249,27 @@ describe("DiskDatastore", () => {
         );
         expect(await datastore.getDocMeta("b")).toBeUndefined();
       });
+    });
+
+    it("skips a state.json longer than the engine's longest text, naming it and its size", async () => {
+      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc("huge", docText("huge", "2010-01-01T00:00:00.000Z"));
+      const hugePath = join(dataDir, "huge", "state.json");
+      // sparse: it takes no room on disk
+      const size = bufferConstants.MAX_STRING_LENGTH + 1;
+      await truncate(hugePath, size);
+      const warn = spyLog("warn");
+
+      await datastore.init();
+
+      expect(JSON.parse(await readInfo()).created).toBe("2018-05-01T00:00:00.000Z");
+      expect(warn).toHaveBeenCalledWith(
+        `Skipping doc meta too large to read with fingerprint: huge: ${hugePath} (${size} bytes)`,
+      );
+      await expect(datastore.getDocMeta("huge")).rejects.toThrow(
+        `Document too large to read: ${hugePath} (${size} bytes)`,
+      );
+      expect((await datastore.overview()).nrDocs).toBe(2);
     });
 
     it("loads the preferences once: a second init keeps what was set", async () => {

@@ -1,3 +1,4 @@
+import { constants as bufferConstants } from "node:buffer";
 import type { Stats } from "node:fs";
 import { Backend, type FileRef, toBackend } from "../../shared/datastore/Backend.js";
 import { Logger } from "../../shared/logger/Logger.js";
@@ -96,6 +97,9 @@ const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
 /** What would make a fingerprint name something other than one entry of the data directory. */
 const NOT_ONE_COMPONENT = /[/\\\0]/;
 
+/** The engine's longest text, in UTF-16 code units. */
+const MAX_STRING_LENGTH = bufferConstants.MAX_STRING_LENGTH;
+
 /** How opening a file for reading and writing fails when either is not granted. */
 const NO_ACCESS_CODES: ReadonlySet<string> = new Set(["EACCES", "EPERM", "EROFS", "ETXTBSY"]);
 
@@ -126,7 +130,7 @@ interface ListedDoc {
 }
 
 /** What reading one document gave towards dating a new info record. */
-type AddedOutcome = { readonly added?: string } | "unparsable";
+type AddedOutcome = { readonly added?: string } | "unparsable" | "too-large";
 
 /** The datastore over the legacy repository directory. */
 export class DiskDatastore extends AbstractDatastore {
@@ -221,6 +225,9 @@ export class DiskDatastore extends AbstractDatastore {
     if (!stat.isFile()) {
       log.error("Path is not a file: ", statePath);
       return undefined;
+    }
+    if (DiskDatastore.isTooLargeForText(stat)) {
+      throw new Error(`Document too large to read: ${statePath} (${stat.size} bytes)`);
     }
     let data: Buffer;
     try {
@@ -710,8 +717,13 @@ export class DiskDatastore extends AbstractDatastore {
     const outcomes = await DiskDatastore.mapConcurrently(docs, (doc) => this.readAdded(doc));
     let earliest: string | undefined;
     outcomes.forEach((outcome, index) => {
+      const doc = docs[index];
       if (outcome === "unparsable") {
-        log.warn(`Unable to parse doc meta with fingerprint: ${docs[index]?.fingerprint}`);
+        log.warn(`Unable to parse doc meta with fingerprint: ${doc?.fingerprint}`);
+      } else if (outcome === "too-large") {
+        log.warn(
+          `Skipping doc meta too large to read with fingerprint: ${doc?.fingerprint}: ${doc?.statePath} (${doc?.stat.size} bytes)`,
+        );
       } else if (
         outcome.added !== undefined &&
         (earliest === undefined || outcome.added < earliest)
@@ -723,6 +735,9 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   private async readAdded({ statePath, stat }: ListedDoc): Promise<AddedOutcome> {
+    if (stat.isFile() && DiskDatastore.isTooLargeForText(stat)) {
+      return "too-large";
+    }
     const data = await this.readState(statePath, stat);
     if (!data) {
       return {};
@@ -780,6 +795,14 @@ export class DiskDatastore extends AbstractDatastore {
   private static async isLink(path: string): Promise<boolean> {
     const stat = await DiskDatastore.unlessMissing(Files.lstatAsync(path));
     return stat?.isSymbolicLink() === true;
+  }
+
+  /**
+   * Whether the file may hold more than the engine's longest text. Bytes are counted, which
+   * no decoding can exceed, so nothing is read only to fail.
+   */
+  private static isTooLargeForText(stat: Stats): boolean {
+    return stat.size > MAX_STRING_LENGTH;
   }
 
   private static codeOf(err: unknown): string | undefined {
