@@ -149,6 +149,61 @@ describe("the disk preferences file", () => {
     });
   });
 
+  it.each([
+    "5",
+    '"dark"',
+    "[]",
+    '[{"key":"a","value":"1","written":"2020-01-01T00:00:00.000Z"}]',
+    "null",
+    "true",
+  ])(
+    "a file holding %s, which is not a record, is moved aside as a damaged one is",
+    async (content) => {
+      await writeFile(prefsPath, content);
+      vi.useFakeTimers({ now: Date.parse("2020-12-30T12:00:00.000Z"), toFake: ["Date"] });
+      const warn = vi.spyOn(LoggerDelegate.get(), "warn");
+
+      const backing = await loadBacking();
+
+      const aside = join(configDir, "prefs.json.corrupt-20201230T120000Z");
+      expect(await readdir(configDir)).toEqual(["prefs.json.corrupt-20201230T120000Z"]);
+      expect(await readFile(aside, "utf-8")).toBe(content);
+      expect(backing.get().toPrefDict()).toEqual({});
+      expect(warn.mock.calls).toEqual([
+        [
+          `Unable to parse prefs file ${prefsPath}; moved it to ${aside}: Not a record of preferences`,
+        ],
+      ]);
+      await backing.get().commit();
+      expect(await readFile(aside, "utf-8")).toBe(content);
+    },
+  );
+
+  it("skips, naming each, the stored preferences whose value is not text", async () => {
+    const written = "2020-01-01T00:00:00.000Z";
+    await writeFile(
+      prefsPath,
+      JSON.stringify({
+        theme: pref("theme", "dark", written),
+        object: { key: "object", value: { nested: true }, written },
+        number: { key: "number", value: 5, written },
+        none: { key: "none", value: null, written },
+        missing: { key: "missing", written },
+        empty: pref("empty", "", written),
+      }),
+    );
+    const warn = vi.spyOn(LoggerDelegate.get(), "warn");
+
+    const backing = await loadBacking();
+
+    expect(backing.get().toDict()).toEqual({ theme: "dark", empty: "" });
+    expect(warn.mock.calls).toEqual(
+      ["object", "number", "none", "missing"].map((key) => [
+        `Skipping preference whose value is not text: ${key}`,
+      ]),
+    );
+  });
+
   it("a file that cannot be read fails init with the read error", async () => {
     await mkdir(prefsPath);
     await expect(loadBacking()).rejects.toMatchObject({ code: "EISDIR" });

@@ -17,6 +17,26 @@ function compactTimestamp(date: Date): string {
     .replace(/\.\d+Z$/, "Z");
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored members without the preferences whose value is not text, each skipped with a
+ * warning: handed out, such a value would reach callers that take every value for a text.
+ */
+function withTextValues(stored: Record<string, unknown>): StringToPrefDict {
+  const kept: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(stored)) {
+    if (isRecord(member) && typeof member.key === "string" && typeof member.value !== "string") {
+      log.warn(`Skipping preference whose value is not text: ${member.key}`);
+      continue;
+    }
+    kept[name] = member;
+  }
+  return kept as StringToPrefDict;
+}
+
 /** Owns "prefs.json" in the "config" directory. */
 export class DiskPersistentPrefsBacking {
   public readonly path: string;
@@ -47,14 +67,19 @@ export class DiskPersistentPrefsBacking {
     }
     log.info(`Loaded prefs from: ${this.path}`);
     const text = data.toString("utf-8");
-    let parsed: StringToPrefDict | null;
+    let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (err) {
       await this.moveAside(err);
       return;
     }
-    this.prefs = new DiskPersistentPrefs(this, parsed);
+    if (!isRecord(parsed)) {
+      // The first commit would replace it with an empty file.
+      await this.moveAside(new Error("Not a record of preferences"));
+      return;
+    }
+    this.prefs = new DiskPersistentPrefs(this, withTextValues(parsed));
   }
 
   /** Writes the current preferences whole, by an atomic write. */
