@@ -209,6 +209,26 @@ describe("DiskDatastore", () => {
       );
     });
 
+    it.each([
+      ["a number", '{"created":5}'],
+      ["a text that is no time", '{"created":"yesterday"}'],
+      ["a date without a time", '{"created":"2019-01-01"}'],
+      ["an impossible time", '{"created":"2019-13-45T00:00:00.000Z"}'],
+      ["null", '{"created":null}'],
+      ["missing", '{"other":"2019-01-01T00:00:00.000Z"}'],
+      ["in a list", "[]"],
+    ])("replaces an info.json whose created is %s, with a warning", async (_name, content) => {
+      await writeFile(join(dataDir, "info.json"), content);
+      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      const warn = spyLog("warn");
+      await datastore.init();
+      expect(await readInfo()).toBe('{\n  "created": "2018-05-01T00:00:00.000Z"\n}');
+      expect(warn).toHaveBeenCalledWith(
+        "Ignoring info.json file whose created is not a time: ",
+        join(dataDir, "info.json"),
+      );
+    });
+
     it("goes on with empty preferences when prefs.json is not JSON", async () => {
       await mkdir(join(dataDir, "config"));
       await writeFile(join(dataDir, "config", "prefs.json"), "{oops");

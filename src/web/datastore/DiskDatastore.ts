@@ -97,6 +97,9 @@ const BACKUPS_IN_PROGRESS = new Map<string, Promise<void>>();
 /** What would make a fingerprint name something other than one entry of the data directory. */
 const NOT_ONE_COMPONENT = /[/\\\0]/;
 
+/** A time as the repository stores them: date, time of day and zone. */
+const ISO_DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/;
+
 /** The engine's longest text, in UTF-16 code units. */
 const MAX_STRING_LENGTH = bufferConstants.MAX_STRING_LENGTH;
 
@@ -444,13 +447,32 @@ export class DiskDatastore extends AbstractDatastore {
       return Optional.empty();
     }
     const text = data.toString("utf-8");
+    let parsed: unknown;
     try {
-      return Optional.of<DatastoreInfo>(JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       await Files.removeAsync(infoPath);
       log.warn("Unable to read info.json file.");
       return Optional.empty();
     }
+    if (parsed === null) {
+      return Optional.empty();
+    }
+    if (!DiskDatastore.isTimeText((parsed as Partial<DatastoreInfo>).created)) {
+      // Reported as absent, so that init replaces it with one that dates the repository.
+      log.warn("Ignoring info.json file whose created is not a time: ", infoPath);
+      return Optional.empty();
+    }
+    return Optional.of(parsed as DatastoreInfo);
+  }
+
+  /** An ISO 8601 time with date, time of day and zone, as the repository stores them. */
+  private static isTimeText(value: unknown): boolean {
+    return (
+      typeof value === "string" &&
+      ISO_DATE_TIME.test(value) &&
+      !Number.isNaN(ISODateTimeStrings.toUnixTimeMS(value))
+    );
   }
 
   public async writeInfo(info: DatastoreInfo): Promise<void> {
