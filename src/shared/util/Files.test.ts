@@ -625,6 +625,20 @@ describe("createDirectorySnapshot", () => {
     expect(inode(at("snap", "d", "e", "c.txt"))).toBe(inode(at("src", "d", "e", "c.txt")));
   });
 
+  it("leaves out the temporary files of writes, in flight or left by a crash", async () => {
+    await makeTree({ "src/a.txt": "a", "src/d/.quirn-tmp-0123456789abcdef": "partial" });
+    const write = Files.writeFileAsync(at("src", "b.txt"), slowStream(["b", "b"]), {
+      atomic: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const result = await Files.createDirectorySnapshot(at("src"), at("snap"));
+    await write;
+    expect(result.files).toEqual(["a.txt"]);
+    expect(result.dirs).toEqual([{ path: at("src", "d"), files: [], dirs: [] }]);
+    expect(fs.readdirSync(at("snap")).sort()).toEqual(["a.txt", "d"]);
+    expect(fs.readdirSync(at("snap", "d"))).toEqual([]);
+  });
+
   it("skips refused directories anywhere, also the target made inside the source", async () => {
     await makeTree({
       "repo/doc/state.json": "{}",

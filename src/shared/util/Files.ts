@@ -681,6 +681,11 @@ export class Files {
     const identity = `${stat.dev}:${stat.ino}`;
     walk.ancestors.add(identity);
     for (const name of await Files.readdirAsync(sourcePath)) {
+      if (Files.isTemporaryName(name)) {
+        // A write in flight, or what a crash left: no file of the tree, and it may be renamed
+        // or removed while the snapshot runs.
+        continue;
+      }
       const entryPath = FilePaths.join(sourcePath, name);
       const targetEntryPath = FilePaths.join(targetPath, name);
       const type = await Files.snapshotEntryType(entryPath, walk);

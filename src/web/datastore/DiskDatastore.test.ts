@@ -436,6 +436,7 @@ describe("DiskDatastore", () => {
       "Config",
       ".backup-2020-07-04",
       ".backup-partial",
+      ".quirn-tmp-0123456789abcdef",
     ])("%j is refused for writing and deleting, before the disk is touched", async (fp) => {
       await datastore.init();
       await writeFile(join(dataDir, "stash", "state.json"), "an attached file");
