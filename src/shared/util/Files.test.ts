@@ -481,8 +481,10 @@ describe("removeTemporaryFilesAsync", () => {
     );
   });
 
-  it("finds none in a missing directory", async () => {
+  it("finds none in a missing directory or a file in its place", async () => {
+    await makeTree({ "file.txt": "f" });
     expect(await Files.removeTemporaryFilesAsync(at("missing"))).toEqual([]);
+    expect(await Files.removeTemporaryFilesAsync(at("file.txt"))).toEqual([]);
   });
 
   it("leaves the temporary file of a write in flight", async () => {

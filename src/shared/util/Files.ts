@@ -509,14 +509,14 @@ export class Files {
   /**
    * Removes the temporary files that interrupted atomic writes left in the directory, each
    * with a warning, and answers their paths. Only regular files of the temporary naming are
-   * removed; a missing directory has none.
+   * removed; a missing directory, or a file in its place, has none.
    */
   public static async removeTemporaryFilesAsync(dir: string): Promise<string[]> {
     let names: string[];
     try {
       names = await Files.readdirAsync(dir);
     } catch (err) {
-      if (hasCode(err, "ENOENT")) {
+      if (hasCode(err, "ENOENT") || hasCode(err, "ENOTDIR")) {
         return [];
       }
       throw err;
