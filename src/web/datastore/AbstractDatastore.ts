@@ -40,8 +40,8 @@ export abstract class AbstractDatastore implements Datastore {
   protected readonly datastoreMutations = DatastoreMutations.create("written");
 
   public abstract init(
-    errorListener?: ErrorListener,
-    opts?: DatastoreInitOpts,
+    errorListener?: ErrorListener | null,
+    opts?: DatastoreInitOpts | null,
   ): Promise<InitResult>;
 
   public abstract stop(): Promise<void>;
@@ -54,7 +54,7 @@ export abstract class AbstractDatastore implements Datastore {
 
   public abstract snapshot(
     listener: DocMetaSnapshotEventListener,
-    errorListener?: ErrorListener,
+    errorListener?: ErrorListener | null,
   ): Promise<SnapshotResult>;
 
   public abstract addDocMetaSnapshotEventListener(listener: DocMetaSnapshotEventListener): void;
@@ -67,26 +67,26 @@ export abstract class AbstractDatastore implements Datastore {
 
   public abstract delete(
     docMetaFileRef: DocMetaFileRef,
-    datastoreMutation?: DatastoreMutation<boolean>,
+    datastoreMutation?: DatastoreMutation<boolean> | null,
   ): Promise<DeleteResult>;
 
   public abstract write(
     fingerprint: string,
     data: string,
     docInfo: IDocInfo,
-    opts?: WriteOpts,
+    opts?: WriteOpts | null,
   ): Promise<void>;
 
   public abstract writeFile(
     backend: Backend,
     ref: FileRef,
     data: BinaryFileData | undefined,
-    opts?: WriteFileOpts,
+    opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta>;
 
   public abstract deleteFile(backend: Backend, ref: FileRef): Promise<void>;
 
-  public abstract getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts): DocFileMeta;
+  public abstract getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts | null): DocFileMeta;
 
   public abstract containsFile(backend: Backend, ref: FileRef): Promise<boolean>;
 
@@ -119,11 +119,15 @@ export abstract class AbstractDatastore implements Datastore {
    */
   public async writeDocMeta(
     docMeta: DocMeta,
-    datastoreMutation: DatastoreMutation<IDocInfo> = new DefaultDatastoreMutation<IDocInfo>(),
+    datastoreMutation?: DatastoreMutation<IDocInfo> | null,
   ): Promise<IDocInfo> {
     const docInfo = docMeta?.docInfo;
     const mutation = new DefaultDatastoreMutation<boolean>();
-    DatastoreMutations.pipe(mutation, datastoreMutation, () => docInfo);
+    DatastoreMutations.pipe(
+      mutation,
+      datastoreMutation ?? new DefaultDatastoreMutation<IDocInfo>(),
+      () => docInfo,
+    );
     try {
       const data = DocMetas.serialize(docMeta, "");
       await this.write(docInfo.fingerprint, data, docInfo, { datastoreMutation: mutation });
@@ -137,7 +141,7 @@ export abstract class AbstractDatastore implements Datastore {
   }
 
   /** For implementations of `write`: stores the file the options carry, if any. */
-  protected async handleWriteFile(opts: WriteOpts | undefined): Promise<void> {
+  protected async handleWriteFile(opts: WriteOpts | null | undefined): Promise<void> {
     const writeFile = opts?.writeFile;
     if (!isPresent(writeFile)) {
       return;

@@ -195,7 +195,7 @@ export interface Datastore {
   readonly id: DatastoreID;
 
   /** Callers run it once, before the other operations. */
-  init(errorListener?: ErrorListener, opts?: DatastoreInitOpts): Promise<InitResult>;
+  init(errorListener?: ErrorListener | null, opts?: DatastoreInitOpts | null): Promise<InitResult>;
 
   stop(): Promise<void>;
 
@@ -211,7 +211,7 @@ export interface Datastore {
   /** The whole store as one committed batch, one event per document, then a closing event. */
   snapshot(
     listener: DocMetaSnapshotEventListener,
-    errorListener?: ErrorListener,
+    errorListener?: ErrorListener | null,
   ): Promise<SnapshotResult>;
 
   addDocMetaSnapshotEventListener(listener: DocMetaSnapshotEventListener): void;
@@ -227,16 +227,21 @@ export interface Datastore {
   /** Removes the record and the main file the reference names; deleting what is not there succeeds. */
   delete(
     docMetaFileRef: DocMetaFileRef,
-    datastoreMutation?: DatastoreMutation<boolean>,
+    datastoreMutation?: DatastoreMutation<boolean> | null,
   ): Promise<DeleteResult>;
 
   writeDocMeta(
     docMeta: DocMeta,
-    datastoreMutation?: DatastoreMutation<IDocInfo>,
+    datastoreMutation?: DatastoreMutation<IDocInfo> | null,
   ): Promise<IDocInfo>;
 
   /** Stores the text under the fingerprint, replacing what was there. */
-  write(fingerprint: string, data: string, docInfo: IDocInfo, opts?: WriteOpts): Promise<void>;
+  write(
+    fingerprint: string,
+    data: string,
+    docInfo: IDocInfo,
+    opts?: WriteOpts | null,
+  ): Promise<void>;
 
   synchronizeDocs(...docMetaRefs: DocMetaRef[]): Promise<void>;
 
@@ -246,14 +251,14 @@ export interface Datastore {
     backend: Backend,
     ref: FileRef,
     data: BinaryFileData | undefined,
-    opts?: WriteFileOpts,
+    opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta>;
 
   /** A missing file is no error. */
   deleteFile(backend: Backend, ref: FileRef): Promise<void>;
 
   /** The file's address; does not test that the file exists. */
-  getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts): DocFileMeta;
+  getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts | null): DocFileMeta;
 
   containsFile(backend: Backend, ref: FileRef): Promise<boolean>;
 }

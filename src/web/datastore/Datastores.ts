@@ -85,8 +85,9 @@ export class Datastores {
   public static async createCommittedSnapshot(
     datastore: Datastore,
     listener: DocMetaSnapshotEventListener,
-    batch: DocMetaSnapshotBatch = { id: 0, terminated: false },
+    batchGiven?: DocMetaSnapshotBatch | null,
   ): Promise<SnapshotResult> {
+    const batch = batchGiven ?? { id: 0, terminated: false };
     const snapshotTimer = Datastores.startTimer("createCommittedSnapshot");
     const refsTimer = Datastores.startTimer("getDocMetaRefs");
     const docMetaRefs = await datastore.getDocMetaRefs();
@@ -156,8 +157,9 @@ export class Datastores {
    */
   public static async purge(
     datastore: Datastore,
-    purgeListener: PurgeListener = NULL_FUNCTION,
+    purgeListenerGiven?: PurgeListener | null,
   ): Promise<void> {
+    const purgeListener = purgeListenerGiven ?? NULL_FUNCTION;
     log.debug("Getting doc meta refs...");
     const docMetaRefs = await datastore.getDocMetaRefs();
     log.debug("Getting doc meta refs...done");

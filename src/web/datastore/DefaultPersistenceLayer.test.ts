@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
+import { NULL_FUNCTION } from "../../shared/util/Functions.js";
 import type { IDocInfo } from "../metadata/DocInfo.js";
 import { DocMeta } from "../metadata/DocMeta.js";
 import { DocMetas } from "../metadata/DocMetas.js";
@@ -294,6 +296,42 @@ describe("init", () => {
     const { layer } = setup();
     await layer.init();
     await expect(layer.initLatch.get()).resolves.toBe(true);
+  });
+});
+
+describe.each([
+  ["unset", undefined],
+  ["null", null],
+])("optional arguments given %s count as absent", (_name, absent) => {
+  it("writeDocMeta, write and delete take their defaults", async () => {
+    const { datastore, layer } = setup();
+    const written = await layer.writeDocMeta(createDocMeta("a"), absent);
+    expect(written.fingerprint).toBe("a");
+    await layer.write("b", createDocMeta("b"), absent);
+    expect((await layer.getDocMetaRefs()).map((ref) => ref.fingerprint).sort()).toEqual(["a", "b"]);
+    const result = await layer.delete({ fingerprint: "a", docInfo: written }, absent);
+    expect(result.docMetaFile.deleted).toBe(true);
+    expect(await datastore.contains("a")).toBe(false);
+  });
+
+  it("init, snapshot, writeFile and getFile take their defaults", async () => {
+    const { datastore, layer } = setup();
+    const init = vi.spyOn(datastore, "init");
+    await layer.init(absent, absent);
+    expect(init).toHaveBeenCalledWith(NULL_FUNCTION, absent);
+    await expect(layer.initLatch.get()).resolves.toBe(true);
+
+    await layer.writeDocMeta(createDocMeta("a"));
+    const events: unknown[] = [];
+    await layer.snapshot(async (event) => {
+      events.push(event);
+    }, absent);
+    expect(events).toHaveLength(2);
+
+    const ref = { name: "paper.pdf" };
+    await layer.writeFile(Backend.STASH, ref, "pdf", absent);
+    expect(await layer.containsFile(Backend.STASH, ref)).toBe(true);
+    expect(layer.getFile(Backend.STASH, ref, absent).ref).toBe(ref);
   });
 });
 

@@ -39,7 +39,7 @@ const log = Logger.create();
 
 /** The datastore's write options, with a mutation that settles with the written `DocInfo`. */
 export interface WriteOpts extends Omit<DatastoreWriteOpts, "datastoreMutation"> {
-  readonly datastoreMutation?: DatastoreMutation<IDocInfo>;
+  readonly datastoreMutation?: DatastoreMutation<IDocInfo> | null;
 }
 
 /** A store of the user's tag labels. */
@@ -137,11 +137,11 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
 
   /** Always completes; a failure of the datastore's `init` is held only in `initLatch`. */
   public async init(
-    errorListener: ErrorListener = NULL_FUNCTION,
-    opts?: DatastoreInitOpts,
+    errorListener?: ErrorListener | null,
+    opts?: DatastoreInitOpts | null,
   ): Promise<void> {
     try {
-      await this.datastore.init(errorListener, opts);
+      await this.datastore.init(errorListener ?? NULL_FUNCTION, opts);
       this.initLatch.resolve(true);
     } catch (err) {
       this.initLatch.reject(err);
@@ -169,7 +169,7 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
    */
   public async writeDocMeta(
     docMeta: DocMeta,
-    datastoreMutation?: DatastoreMutation<IDocInfo>,
+    datastoreMutation?: DatastoreMutation<IDocInfo> | null,
   ): Promise<IDocInfo> {
     rejectOnFailure(datastoreMutation, () => {
       Preconditions.assertPresent(docMeta, "No docMeta");
@@ -204,9 +204,9 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
   public async write(
     fingerprint: string,
     docMeta: DocMeta,
-    opts: WriteOpts = {},
+    opts?: WriteOpts | null,
   ): Promise<IDocInfo> {
-    const datastoreMutation = opts.datastoreMutation ?? new DefaultDatastoreMutation<IDocInfo>();
+    const datastoreMutation = opts?.datastoreMutation ?? new DefaultDatastoreMutation<IDocInfo>();
 
     const { data, docInfo } = rejectOnFailure(datastoreMutation, () => {
       Preconditions.assertPresent(fingerprint, "fingerprint");
@@ -232,9 +232,12 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
 
   public async delete(
     docMetaFileRef: DocMetaFileRef,
-    datastoreMutation: DatastoreMutation<boolean> = new DefaultDatastoreMutation<boolean>(),
+    datastoreMutation?: DatastoreMutation<boolean> | null,
   ): Promise<DeleteResult> {
-    return this.datastore.delete(docMetaFileRef, datastoreMutation);
+    return this.datastore.delete(
+      docMetaFileRef,
+      datastoreMutation ?? new DefaultDatastoreMutation<boolean>(),
+    );
   }
 
   public stop(): Promise<void> {
@@ -251,9 +254,9 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
 
   public snapshot(
     listener: DocMetaSnapshotEventListener,
-    errorListener: ErrorListener = NULL_FUNCTION,
+    errorListener?: ErrorListener | null,
   ): Promise<SnapshotResult> {
-    return this.datastore.snapshot(listener, errorListener);
+    return this.datastore.snapshot(listener, errorListener ?? NULL_FUNCTION);
   }
 
   public synchronizeDocs(...docMetaRefs: DocMetaRef[]): Promise<void> {
@@ -268,7 +271,7 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
     backend: Backend,
     ref: FileRef,
     data: BinaryFileData | undefined,
-    opts?: WriteFileOpts,
+    opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta> {
     return this.datastore.writeFile(backend, ref, data, opts);
   }
@@ -277,7 +280,7 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
     return this.datastore.containsFile(backend, ref);
   }
 
-  public getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts): DocFileMeta {
+  public getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts | null): DocFileMeta {
     return this.datastore.getFile(backend, ref, opts);
   }
 
@@ -340,7 +343,10 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
  * Runs the layer's own checks; when they fail, the caller's mutation is settled with the same
  * error before it is raised, so that a caller watching only the latches learns of it too.
  */
-function rejectOnFailure<T>(mutation: DatastoreMutation<IDocInfo> | undefined, checks: () => T): T {
+function rejectOnFailure<T>(
+  mutation: DatastoreMutation<IDocInfo> | null | undefined,
+  checks: () => T,
+): T {
   try {
     return checks();
   } catch (err) {

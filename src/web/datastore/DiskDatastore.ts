@@ -163,8 +163,8 @@ export class DiskDatastore extends AbstractDatastore {
 
   /** Makes the missing directories, dates a repository that has no info, loads the preferences. */
   public async init(
-    _errorListener?: ErrorListener,
-    _opts?: DatastoreInitOpts,
+    _errorListener?: ErrorListener | null,
+    _opts?: DatastoreInitOpts | null,
   ): Promise<DiskInitResult> {
     const directories = await this.directories.init();
     await this.removeTemporaryFiles();
@@ -258,12 +258,14 @@ export class DiskDatastore extends AbstractDatastore {
     fingerprint: string,
     data: string,
     _docInfo: IDocInfo,
-    opts: WriteOpts = {},
+    opts?: WriteOpts | null,
   ): Promise<void> {
-    const datastoreMutation = opts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
+    const writeOpts = opts ?? {};
+    const datastoreMutation =
+      writeOpts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
     await DOCUMENT_LOCK.run(DOCUMENTS, () =>
       DatastoreMutations.handle(
-        () => this.writeLocked(fingerprint, data, opts),
+        () => this.writeLocked(fingerprint, data, writeOpts),
         datastoreMutation,
         () => true,
       ),
@@ -310,12 +312,12 @@ export class DiskDatastore extends AbstractDatastore {
    */
   public async delete(
     docMetaFileRef: DocMetaFileRef,
-    datastoreMutation: DatastoreMutation<boolean> = new DefaultDatastoreMutation<boolean>(),
+    datastoreMutation?: DatastoreMutation<boolean> | null,
   ): Promise<DiskDeleteResult> {
     return DOCUMENT_LOCK.run(DOCUMENTS, () =>
       DatastoreMutations.handle(
         () => this.deleteDocument(docMetaFileRef),
-        datastoreMutation,
+        datastoreMutation ?? new DefaultDatastoreMutation<boolean>(),
         () => true,
       ),
     );
@@ -431,7 +433,7 @@ export class DiskDatastore extends AbstractDatastore {
 
   public async snapshot(
     listener: DocMetaSnapshotEventListener,
-    _errorListener?: ErrorListener,
+    _errorListener?: ErrorListener | null,
   ): Promise<SnapshotResult> {
     return Datastores.createCommittedSnapshot(this, listener);
   }
@@ -566,15 +568,16 @@ export class DiskDatastore extends AbstractDatastore {
     backend: Backend,
     ref: FileRef,
     data: BinaryFileData | undefined,
-    opts: WriteFileOpts = DefaultWriteFileOpts,
+    opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta> {
+    const fileOpts = opts ?? DefaultWriteFileOpts;
     if (!isPresent(data)) {
-      if (opts.updateMeta) {
+      if (fileOpts.updateMeta) {
         return this.getFile(backend, ref);
       }
       throw new Error("No data present");
     }
-    const meta = opts.meta ?? {};
+    const meta = fileOpts.meta ?? {};
     const fileReference = this.createFileReference(backend, ref);
     DiskDatastore.assertWritableFileName(ref.name);
     await FILE_LOCKS.run(fileReference.path, async () => {
@@ -595,8 +598,8 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   /** The file's address; whether the file exists is not tested. */
-  public getFile(backend: Backend, ref: FileRef, opts: GetFileOpts = {}): DocFileMeta {
-    Datastores.assertNetworkLayer(this, opts.networkLayer);
+  public getFile(backend: Backend, ref: FileRef, opts?: GetFileOpts | null): DocFileMeta {
+    Datastores.assertNetworkLayer(this, opts?.networkLayer);
     return this.createDatastoreFile(backend, ref, this.createFileReference(backend, ref));
   }
 

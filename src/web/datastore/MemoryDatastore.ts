@@ -13,20 +13,19 @@ import { NonPersistentPrefs } from "../util/prefs/NonPersistentPrefs.js";
 import type { PersistentPrefs } from "../util/prefs/PersistentPrefs.js";
 import { AbstractDatastore } from "./AbstractDatastore.js";
 import type { BinaryFileData } from "./BinaryFileDatas.js";
-import {
-  type DatastoreCapabilities,
-  type DatastoreOverview,
-  DefaultWriteFileOpts,
-  type DeleteResult,
-  type DocFileMeta,
-  type DocMetaFileRef,
-  type DocMetaRef,
-  type DocMetaSnapshotEventListener,
-  type FileMeta,
-  type InitResult,
-  type SnapshotResult,
-  type WriteFileOpts,
-  type WriteOpts,
+import type {
+  DatastoreCapabilities,
+  DatastoreOverview,
+  DeleteResult,
+  DocFileMeta,
+  DocMetaFileRef,
+  DocMetaRef,
+  DocMetaSnapshotEventListener,
+  FileMeta,
+  InitResult,
+  SnapshotResult,
+  WriteFileOpts,
+  WriteOpts,
 } from "./Datastore.js";
 import { type DatastoreMutation, DefaultDatastoreMutation } from "./DatastoreMutations.js";
 import { Datastores } from "./Datastores.js";
@@ -101,9 +100,9 @@ export class MemoryDatastore extends AbstractDatastore {
     fingerprint: string,
     data: string,
     _docInfo: IDocInfo,
-    opts: WriteOpts = {},
+    opts?: WriteOpts | null,
   ): Promise<void> {
-    const datastoreMutation = opts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
+    const datastoreMutation = opts?.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
     try {
       Preconditions.assertTypeOf(data, "string", "data");
     } catch (err) {
@@ -119,8 +118,9 @@ export class MemoryDatastore extends AbstractDatastore {
   /** Removes the record and, with it, the stash file the reference names. */
   public async delete(
     docMetaFileRef: DocMetaFileRef,
-    datastoreMutation: DatastoreMutation<boolean> = new DefaultDatastoreMutation<boolean>(),
+    datastoreMutationGiven?: DatastoreMutation<boolean> | null,
   ): Promise<MemoryDeleteResult> {
+    const datastoreMutation = datastoreMutationGiven ?? new DefaultDatastoreMutation<boolean>();
     const { fingerprint, docFile } = docMetaFileRef;
     const docMetaFile = { path: `/${fingerprint}.json`, deleted: false };
     const dataFile = { path: `/${docFile?.name ?? ""}`, deleted: false };
@@ -158,7 +158,7 @@ export class MemoryDatastore extends AbstractDatastore {
     backend: Backend,
     ref: FileRef,
     data: BinaryFileData | undefined,
-    opts: WriteFileOpts = DefaultWriteFileOpts,
+    opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta> {
     const buffer =
       typeof data === "string"
@@ -166,7 +166,7 @@ export class MemoryDatastore extends AbstractDatastore {
         : Buffer.isBuffer(data)
           ? data
           : await Files.readFileAsync((data as { path: string } | undefined)?.path as string);
-    this.files.set(fileKey(backend, ref.name), { buffer, meta: opts.meta ?? {} });
+    this.files.set(fileKey(backend, ref.name), { buffer, meta: opts?.meta ?? {} });
     return { backend, ref, url: NO_URL };
   }
 

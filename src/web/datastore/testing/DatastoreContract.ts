@@ -498,6 +498,60 @@ export function describeDatastoreContract(name: string, factory: DatastoreFactor
       });
     });
 
+    describe.each([
+      ["unset", undefined],
+      ["null", null],
+    ])("optional arguments given %s count as absent", (_name, absent) => {
+      it("delete, writeDocMeta and write take their defaults", async () => {
+        const docMeta = createDocMeta("a");
+        expect(await datastore.writeDocMeta(docMeta, absent)).toBe(docMeta.docInfo);
+        await datastore.write("b", createDocText("b"), createDocMeta("b").docInfo, absent);
+        expect(await fingerprints()).toEqual(["a", "b"]);
+
+        const ref = DocMetaFileRefs.createFromDocInfo(docMeta.docInfo);
+        expect((await datastore.delete(ref, absent)).docMetaFile.deleted).toBe(true);
+        expect(await fingerprints()).toEqual(["b"]);
+      });
+
+      it("writeFile and getFile take their defaults", async () => {
+        const ref = { name: "paper.pdf" };
+        expect(await datastore.writeFile(Backend.STASH, ref, "pdf", absent)).toMatchObject({
+          backend: Backend.STASH,
+          ref,
+        });
+        expect(await datastore.containsFile(Backend.STASH, ref)).toBe(true);
+        expect(datastore.getFile(Backend.STASH, ref, absent)).toEqual(
+          datastore.getFile(Backend.STASH, ref),
+        );
+      });
+
+      it("init and snapshot take their defaults", async () => {
+        await store("a");
+        await expect(datastore.init(absent, absent)).resolves.toBeDefined();
+        const events: DocMetaSnapshotEvent[] = [];
+        await datastore.snapshot(async (event) => {
+          events.push(event);
+        }, absent);
+        expect(events).toHaveLength(2);
+      });
+
+      it("a committed snapshot starts the first batch, and a purge reports to nobody", async () => {
+        await store("a", "b");
+        const batches: unknown[] = [];
+        await Datastores.createCommittedSnapshot(
+          datastore,
+          async (event) => {
+            batches.push(event.batch);
+          },
+          absent,
+        );
+        expect(batches.at(-1)).toEqual({ id: 0, terminated: true });
+
+        await Datastores.purge(datastore, absent);
+        expect(await datastore.getDocMetaRefs()).toEqual([]);
+      });
+    });
+
     describe("preferences", () => {
       it("every provider reads and changes the same preferences", async () => {
         const first = datastore.getPrefs().get();
