@@ -4,7 +4,7 @@ import type { Runtime } from "../Runtime.js";
 const electron = vi.hoisted(() => {
   const { EventEmitter } = require("node:events") as typeof import("node:events");
 
-  class FakeWebContents {
+  class FakeWebContents extends EventEmitter {
     public readonly getUserAgent = vi.fn(() => "UA Electron/40.1.0 Safari");
     public readonly loadURL = vi.fn(async () => {});
     public openHandler: ((details: { url: string }) => unknown) | undefined;
@@ -213,6 +213,27 @@ describe("windows", () => {
     const handler = electron.FakeBrowserWindow.windows[0]?.webContents.openHandler;
     expect(handler?.({ url: "https://a.example/" })).toEqual({ action: "allow" });
     expect(handler?.({ url: "file:///etc/passwd" })).toEqual({ action: "deny" });
+  });
+
+  it("hands the handler on to every window opened from the window, to any depth", async () => {
+    const window = await runtime.windows.create({});
+    window.webContents.setWindowOpenHandler(({ url }) =>
+      url.startsWith("https://app.example/") ? "allow" : "deny",
+    );
+    const [native] = electron.FakeBrowserWindow.windows;
+    const child = new electron.FakeBrowserWindow({});
+    native?.webContents.emit("did-create-window", child, { url: "https://app.example/a" });
+    const grandchild = new electron.FakeBrowserWindow({});
+    child.webContents.emit("did-create-window", grandchild, { url: "https://app.example/b" });
+
+    for (const opened of [child, grandchild]) {
+      expect(opened.webContents.openHandler?.({ url: "https://elsewhere.example/" })).toEqual({
+        action: "deny",
+      });
+      expect(opened.webContents.openHandler?.({ url: "https://app.example/c" })).toEqual({
+        action: "allow",
+      });
+    }
   });
 
   it("loads with the user agent and waits for the first ready-to-show", async () => {

@@ -15,17 +15,28 @@ class ElectronWindow implements RuntimeWindow {
   public readonly id: number;
   public readonly webContents: RuntimeWebContents;
   private readonly readyToShow: Promise<void>;
+  private windowOpenHandler: WindowOpenHandler | undefined;
 
-  public constructor(private readonly window: BrowserWindow) {
+  public constructor(
+    private readonly window: BrowserWindow,
+    handleOf: (window: BrowserWindow) => ElectronWindow,
+  ) {
     this.id = window.id;
     this.readyToShow = new Promise((resolve) => window.once("ready-to-show", () => resolve()));
     const contents = window.webContents;
+    // Electron lets a window opened by page content open others as it likes: it gets our rule
+    contents.on("did-create-window", (child) => {
+      if (this.windowOpenHandler !== undefined) {
+        handleOf(child).webContents.setWindowOpenHandler(this.windowOpenHandler);
+      }
+    });
     this.webContents = {
       getUserAgent: async () => contents.getUserAgent(),
       loadURL: async (url: string, options: LoadURLOptions = {}) => {
         await contents.loadURL(url, options.userAgent === undefined ? {} : options);
       },
       setWindowOpenHandler: (handler: WindowOpenHandler) => {
+        this.windowOpenHandler = handler;
         contents.setWindowOpenHandler((details) => ({ action: handler({ url: details.url }) }));
       },
     };
@@ -80,7 +91,7 @@ export class ElectronWindows implements RuntimeWindows {
   private wrap(window: BrowserWindow): ElectronWindow {
     let handle = this.handles.get(window);
     if (handle === undefined) {
-      handle = new ElectronWindow(window);
+      handle = new ElectronWindow(window, (child) => this.wrap(child));
       this.handles.set(window, handle);
     }
     return handle;
