@@ -80,6 +80,7 @@ describe("the ready handler", () => {
     expect(capture.err).toEqual(["Quiting.  App is single instance."]);
     expect(runtime.quits).toBe(1);
     expect(runtime.headersHook).toBeUndefined();
+    expect(runtime.permissionHandler).toBeUndefined();
     expect(runtime.windows.history()).toEqual([]);
   });
 
@@ -87,8 +88,9 @@ describe("the ready handler", () => {
     await loadMain();
     runtime.readyToShowOnLoad = false;
     runtime.emit("ready");
-    // the bridge is in place before any window exists
+    // the bridge and the permission handler are in place before any window exists
     expect(runtime.headersHook).toBeDefined();
+    expect(runtime.permissionHandler).toBeDefined();
     expect(runtime.windows.history()).toEqual([]);
     await vi.waitFor(() => expect(runtime.windows.history()).toHaveLength(1));
     await flushPromises();

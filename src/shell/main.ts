@@ -1,6 +1,7 @@
 import { Logger } from "../shared/logger/Logger.js";
 import { Version } from "../shared/util/Version.js";
 import { AnkiSyncBridge } from "./AnkiSyncBridge.js";
+import { AppPermissions } from "./AppPermissions.js";
 import { LegacyDatastores } from "./LegacyDatastores.js";
 import { MainApp } from "./MainApp.js";
 import { Runtimes } from "./runtime/Runtimes.js";
@@ -47,6 +48,8 @@ export const main = {
       return;
     }
     main.allowAnkiSyncOrigin();
+    // answered before any page can ask
+    AppPermissions.install();
     const devToolsExtension = process.env.QUIRN_DEV_TOOLS_EXTENSION;
     if (devToolsExtension !== undefined && devToolsExtension !== "") {
       Stdio.out(`Enabling dev tools with extension from: ${devToolsExtension}`);

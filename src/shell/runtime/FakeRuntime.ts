@@ -6,6 +6,7 @@ import type {
   HeadersReceivedHook,
   LoadURLOptions,
   MenuTemplate,
+  PermissionHandler,
   Position,
   Runtime,
   RuntimeApp,
@@ -274,6 +275,7 @@ export class FakeRuntime implements Runtime {
   public readonly menus: MenuTemplate[] = [];
   public readonly errorBoxes: Array<{ title: string; content: string }> = [];
   public headersHook: HeadersReceivedHook | undefined;
+  public permissionHandler: PermissionHandler | undefined;
 
   public readonly windows = new FakeWindows(this);
   public readonly updater = new FakeUpdateClient();
@@ -324,6 +326,9 @@ export class FakeRuntime implements Runtime {
   public readonly session: RuntimeSession = {
     setHeadersReceivedHook: (hook) => {
       this.headersHook = hook;
+    },
+    setPermissionHandler: (handler) => {
+      this.permissionHandler = handler;
     },
   };
 

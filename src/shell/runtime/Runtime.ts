@@ -184,9 +184,27 @@ export interface HeadersReceivedAnswer {
 
 export type HeadersReceivedHook = (details: HeadersReceivedDetails) => HeadersReceivedAnswer;
 
+/** A page's question about one permission, in the runtime's names of permissions. */
+export interface PermissionQuestion {
+  /** E.g. "media", "notifications", "fullscreen". */
+  readonly permission: string;
+  /** The origin of the frame that asks; empty when it has none. */
+  readonly origin: string;
+  /** "request": the page asks to be given it; "check": whether it has it now. */
+  readonly kind: "request" | "check";
+}
+
+/** True grants the permission; the answer is given at once. */
+export type PermissionHandler = (question: PermissionQuestion) => boolean;
+
 export interface RuntimeSession {
   /** Sets the one hook of the default session on received response headers. */
   setHeadersReceivedHook(hook: HeadersReceivedHook): void;
+  /**
+   * Sets the one handler of the default session's permission requests and checks. A runtime
+   * that asks the user itself, as a browser does, keeps doing so.
+   */
+  setPermissionHandler(handler: PermissionHandler): void;
 }
 
 /** The standard menus the runtime fills with its own default entries. */

@@ -427,6 +427,9 @@ class ChromiumSessionView implements RuntimeSession {
     this.session?.setHeadersReceivedHook(hook);
   }
 
+  /** The browser asks the user itself, as it does in a tab: nothing is granted unasked. */
+  public setPermissionHandler(): void {}
+
   public bind(session: ChromiumSession): void {
     this.session = session;
     if (this.hook !== undefined) {

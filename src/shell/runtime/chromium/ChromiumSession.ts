@@ -7,7 +7,7 @@ import type { CdpConnection } from "./CdpConnection.js";
  * other processes, workers) pauses each response at its headers, asks the hook, and continues
  * with the hook's headers or unchanged.
  */
-export class ChromiumSession implements RuntimeSession {
+export class ChromiumSession implements Pick<RuntimeSession, "setHeadersReceivedHook"> {
   private hook: HeadersReceivedHook | undefined;
   private readonly sessions = new Set<string>();
 

@@ -95,7 +95,12 @@ const electron = vi.hoisted(() => {
       BrowserWindow: FakeBrowserWindow,
       screen: { getPrimaryDisplay: vi.fn(() => ({ size: { width: 1366, height: 768 } })) },
       session: {
-        defaultSession: { webRequest, extensions: { loadExtension: vi.fn(async () => ({})) } },
+        defaultSession: {
+          webRequest,
+          extensions: { loadExtension: vi.fn(async () => ({})) },
+          setPermissionRequestHandler: vi.fn(),
+          setPermissionCheckHandler: vi.fn(),
+        },
       },
       Menu: {
         buildFromTemplate: vi.fn((template: unknown) => ({ template })),
@@ -315,6 +320,45 @@ describe("session", () => {
       "hook failed",
     );
     expect(callback).toHaveBeenCalledExactlyOnceWith({});
+  });
+});
+
+describe("permissions", () => {
+  type RequestHandler = (
+    contents: unknown,
+    permission: string,
+    callback: (granted: boolean) => void,
+    details: { requestingUrl: string },
+  ) => void;
+  type CheckHandler = (contents: unknown, permission: string, origin: string) => boolean;
+
+  it("asks our handler on every request and check, with the asking frame's origin", () => {
+    const handler = vi.fn(({ permission }: { permission: string }) => permission === "fullscreen");
+    runtime.session.setPermissionHandler(handler);
+    const [request] = session.defaultSession.setPermissionRequestHandler.mock.calls[0] as [
+      RequestHandler,
+    ];
+    const [check] = session.defaultSession.setPermissionCheckHandler.mock.calls[0] as [
+      CheckHandler,
+    ];
+
+    const answers: boolean[] = [];
+    request({}, "fullscreen", (granted) => answers.push(granted), {
+      requestingUrl: "https://app.example/doc?id=1",
+    });
+    request({}, "media", (granted) => answers.push(granted), {
+      requestingUrl: "https://ads.example/frame",
+    });
+    answers.push(check(null, "fullscreen", "https://app.example/"));
+    answers.push(check(null, "notifications", "null"));
+
+    expect(answers).toEqual([true, false, true, false]);
+    expect(handler.mock.calls).toEqual([
+      [{ permission: "fullscreen", origin: "https://app.example", kind: "request" }],
+      [{ permission: "media", origin: "https://ads.example", kind: "request" }],
+      [{ permission: "fullscreen", origin: "https://app.example", kind: "check" }],
+      [{ permission: "notifications", origin: "", kind: "check" }],
+    ]);
   });
 });
 

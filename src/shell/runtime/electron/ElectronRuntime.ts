@@ -62,6 +62,26 @@ export class ElectronRuntime {
               callback(ElectronRuntime.toHeadersResponse(answer));
             }
           }),
+        // Electron grants whatever it is asked when no handler is set: both are always set
+        setPermissionHandler: (handler) => {
+          const ses = session.defaultSession;
+          ses.setPermissionRequestHandler((_contents, permission, callback, details) =>
+            callback(
+              handler({
+                permission,
+                origin: ElectronRuntime.originOf(details.requestingUrl),
+                kind: "request",
+              }),
+            ),
+          );
+          ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+            handler({
+              permission,
+              origin: ElectronRuntime.originOf(requestingOrigin),
+              kind: "check",
+            }),
+          );
+        },
       },
       menu: {
         setApplicationMenu: (template) =>
@@ -110,6 +130,12 @@ export class ElectronRuntime {
         Object.entries(headers).map(([name, values]) => [name, [...values]]),
       ),
     };
+  }
+
+  /** Electron gives an address or an origin written as one ("https://a.example/"). */
+  private static originOf(address: string): string {
+    const origin = URL.parse(address)?.origin;
+    return origin === undefined || origin === "null" ? "" : origin;
   }
 
   private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
