@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../../shared/util/Platforms.js";
-import type { FakeRuntime } from "../runtime/FakeRuntime.js";
+import type { FakeDownload, FakeFeed, FakeRuntime } from "../runtime/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "../testing/ShellTesting.js";
 
 type UpdatesModule = typeof import("./Updates.js");
+
+const NEWER: FakeFeed = { kind: "newer", info: { version: "2.1.0" } };
+const DONE: FakeDownload = { kind: "done", progress: [100] };
 
 let runtime: FakeRuntime;
 let capture: ConsoleCapture;
@@ -72,9 +75,7 @@ describe("the automatic schedule", () => {
   });
 
   it("reschedules after a failed check, writing the scheduling line before the failure", async () => {
-    runtime.updater.checkForUpdatesImpl = async () => {
-      throw new Error("feed unreachable");
-    };
+    runtime.updater.feed = { kind: "unreachable", error: new Error("feed unreachable") };
     Updates.start();
     await vi.advanceTimersByTimeAsync(900000);
     expect(runtime.updater.checks).toBe(1);
@@ -99,6 +100,38 @@ describe("the automatic schedule", () => {
     expect(runtime.updater.quitAndInstalls).toBe(0);
   });
 
+  it.each<[string, FakeFeed, FakeDownload]>([
+    ["no update", { kind: "current", info: { version: "2.0.103" } }, DONE],
+    ["a failed check", { kind: "unreachable", error: new Error("offline") }, DONE],
+    ["a finished download", NEWER, DONE],
+    ["a failed download", NEWER, { kind: "failed", error: new Error("disk full") }],
+    ["a cancelled download", NEWER, { kind: "cancelled" }],
+  ])("checks again after %s, automatically and by hand", async (_case, feed, download) => {
+    runtime.updater.feed = feed;
+    runtime.updater.download = download;
+    Updates.start();
+    await vi.advanceTimersByTimeAsync(900000);
+    expect(runtime.updater.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(mod.RANDOM_DELAY);
+    expect(runtime.updater.checks).toBe(2);
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runtime.updater.checks).toBe(3);
+    expect(capture.err).not.toContain("Update already running. Skipping.");
+    expect(Updates.performingUpdate).toBe(false);
+  });
+
+  it("refuses checks while a download is under way, still scheduling the next", async () => {
+    runtime.updater.feed = NEWER;
+    runtime.updater.download = { kind: "running" };
+    Updates.start();
+    await vi.advanceTimersByTimeAsync(900000 + mod.RANDOM_DELAY);
+    expect(runtime.updater.checks).toBe(1);
+    expect(runtime.updater.downloads).toBe(1);
+    expect(capture.err).toContain("Update already running. Skipping.");
+    expect(capture.out.filter((line) => line.startsWith("Scheduling auto update"))).toHaveLength(3);
+  });
+
   it("refuses a check while one is under way, still scheduling the next", async () => {
     Updates.start();
     runtime.updater.emit("checking-for-update");
@@ -116,39 +149,41 @@ describe("offered versions", () => {
   });
 
   it("downloads a version once; offered again it warns and the chain goes on", async () => {
-    runtime.updater.emit("checking-for-update");
-    runtime.updater.emit("update-available", { version: "2.1.0" });
+    runtime.updater.feed = { kind: "newer", info: { version: "2.1.0" } };
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
     expect(runtime.updater.downloads).toBe(1);
     expect(Updates.updatedVersion).toBe("2.1.0");
     expect(capture.out).toContainEqual(expect.stringMatching(/^Downloading update: 2\.1\.0 \{/));
-    await vi.advanceTimersByTimeAsync(0);
     expect(capture.out).toContain("Update downloaded.");
-    runtime.updater.emit("update-downloaded", { version: "2.1.0" });
+    expect(capture.out).toContain("update-downloaded");
     expect(Updates.performingUpdate).toBe(false);
 
-    runtime.updater.emit("checking-for-update");
-    runtime.updater.emit("update-available", { version: "2.1.0" });
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
     expect(runtime.updater.downloads).toBe(1);
     expect(capture.err).toContain("Already updated to version 2.1.0 (not re-downloading)");
     expect(Updates.performingUpdate).toBe(false);
 
     // a later check is not refused
     Updates.checkForUpdatesManually();
-    expect(runtime.updater.checks).toBe(1);
+    expect(runtime.updater.checks).toBe(3);
   });
 
-  it.each([[{}], [{ version: "" }]])("downloads %o without the duplicate test", (info) => {
-    runtime.updater.emit("update-available", info);
-    runtime.updater.emit("update-available", info);
+  it.each([[{}], [{ version: "" }]])("downloads %o without the duplicate test", async (info) => {
+    runtime.updater.feed = { kind: "newer", info };
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
     expect(runtime.updater.downloads).toBe(2);
     expect(Updates.updatedVersion).toBeUndefined();
   });
 
   it("logs a failed download", async () => {
-    runtime.updater.downloadUpdateImpl = async () => {
-      throw new Error("disk full");
-    };
-    runtime.updater.emit("update-available", { version: "2.2.0" });
+    runtime.updater.feed = { kind: "newer", info: { version: "2.2.0" } };
+    runtime.updater.download = { kind: "failed", error: new Error("disk full") };
+    Updates.checkForUpdatesManually();
     await vi.advanceTimersByTimeAsync(0);
     expect(capture.err).toContain("Error handling updates: disk full");
   });
@@ -158,16 +193,42 @@ describe("offered versions", () => {
     expect(capture.out).toEqual(["Auto update download progress: 42.5.  { percent: 42.5 }"]);
   });
 
+  it.each<[string, boolean, FakeFeed, FakeDownload]>([
+    ["update-not-available", false, { kind: "current", info: {} }, { kind: "running" }],
+    ["error", false, { kind: "unreachable", error: new Error("x") }, { kind: "running" }],
+    ["update-available", true, { kind: "newer", info: { version: "9" } }, { kind: "running" }],
+    ["update-downloaded", false, { kind: "newer", info: { version: "9" } }, DONE],
+    ["update-cancelled", false, { kind: "newer", info: { version: "9" } }, { kind: "cancelled" }],
+  ])(
+    "a check ending in %s leaves performingUpdate %s",
+    async (_event, performing, feed, download) => {
+      runtime.updater.feed = feed;
+      runtime.updater.download = download;
+      Updates.checkForUpdatesManually();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Updates.performingUpdate).toBe(performing);
+    },
+  );
+
+  it("ends the check when the download fails without an event", async () => {
+    // as electron-updater's download does when it is cancelled before the transfer starts
+    runtime.updater.feed = NEWER;
+    vi.spyOn(runtime.updater, "downloadUpdate").mockRejectedValue(new Error("cancelled"));
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Updates.performingUpdate).toBe(false);
+    expect(capture.err).toContain("Error handling updates: cancelled");
+  });
+
   it.each([
-    ["error", false, () => runtime.updater.emit("error", new Error("x"))],
-    ["update-cancelled", false, () => runtime.updater.emit("update-cancelled", {})],
-    ["update-downloaded", false, () => runtime.updater.emit("update-downloaded", {})],
-    ["update-not-available", true, () => runtime.updater.emit("update-not-available", {})],
-    ["update-available", true, () => runtime.updater.emit("update-available", { version: "9" })],
-  ])("%s leaves performingUpdate %s", (_event, performing, emit) => {
+    ["error", () => runtime.updater.emit("error", new Error("x"))],
+    ["update-cancelled", () => runtime.updater.emit("update-cancelled", {})],
+    ["update-downloaded", () => runtime.updater.emit("update-downloaded", {})],
+    ["update-not-available", () => runtime.updater.emit("update-not-available", {})],
+  ])("%s ends the running check", (_event, emit) => {
     runtime.updater.emit("checking-for-update");
     emit();
-    expect(Updates.performingUpdate).toBe(performing);
+    expect(Updates.performingUpdate).toBe(false);
   });
 });
 
@@ -177,15 +238,15 @@ describe("manual checks", () => {
     capture.clear();
   });
 
-  it("disables the asking entry until no update is found", () => {
+  it("disables the asking entry until no update is found", async () => {
+    runtime.updater.feed = { kind: "current", info: {} };
     const entry = { enabled: true };
     Updates.checkForUpdates(entry);
     expect(entry.enabled).toBe(false);
     expect(runtime.updater.checks).toBe(1);
     expect(capture.out).toContain("Checking for updates manually.");
 
-    runtime.updater.emit("checking-for-update");
-    runtime.updater.emit("update-not-available", {});
+    await vi.advanceTimersByTimeAsync(0);
     expect(entry.enabled).toBe(true);
     expect(Updates.updater).toBeUndefined();
     expect(Updates.updateRequestedManually).toBe(false);
@@ -201,22 +262,22 @@ describe("manual checks", () => {
     expect(capture.out).toContainEqual(expect.stringMatching(/^update error: Error: offline/));
   });
 
-  it("does nothing, silently, while a download is under way", () => {
-    runtime.updater.emit("checking-for-update");
-    runtime.updater.emit("update-available", { version: "3.0.0" });
+  it("does nothing, silently, while a download is under way", async () => {
+    runtime.updater.feed = { kind: "newer", info: { version: "3.0.0" } };
+    runtime.updater.download = { kind: "running" };
+    Updates.checkForUpdatesManually();
+    await vi.advanceTimersByTimeAsync(0);
     capture.clear();
     const entry = { enabled: true };
     Updates.checkForUpdates(entry);
     Updates.checkForUpdatesManually();
     expect(entry.enabled).toBe(true);
-    expect(runtime.updater.checks).toBe(0);
+    expect(runtime.updater.checks).toBe(1);
     expect(capture.lines).toEqual([]);
   });
 
   it("logs a failed manual check", async () => {
-    runtime.updater.checkForUpdatesImpl = async () => {
-      throw new Error("feed unreachable");
-    };
+    runtime.updater.feed = { kind: "unreachable", error: new Error("feed unreachable") };
     Updates.checkForUpdatesManually();
     await vi.advanceTimersByTimeAsync(0);
     expect(capture.err).toContain("Error handling updates: feed unreachable");

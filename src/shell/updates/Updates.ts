@@ -115,6 +115,7 @@ export class Updates {
     client.on("update-available", (info) => Updates.onUpdateAvailable(info));
     client.on("update-not-available", () => {
       log.info("update-not-available");
+      Updates.performingUpdate = false;
       if (Updates.updateRequestedManually && Updates.updater !== undefined) {
         Updates.updater.enabled = true;
         Updates.updater = undefined;
@@ -143,12 +144,16 @@ export class Updates {
         Updates.updatedVersion = version;
         Stdio.out(`Downloading update: ${version}`, info);
       }
+      // the download's end ends the check, whatever the update client's events said
       Runtimes.get()
         .updater.downloadUpdate()
         .then(
           () => log.info("Update downloaded."),
           (err: unknown) => Updates.logUpdateError(err),
-        );
+        )
+        .finally(() => {
+          Updates.performingUpdate = false;
+        });
     }
     Updates.updateRequestedManually = false;
   }
