@@ -4,7 +4,7 @@ import { Settings } from "./Settings.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 const PRODUCTION_ORIGIN = new URL(Settings.get().productionUrl).origin;
-const RECEIVED = { "Content-Type": ["application/json"], "access-control-allow-origin": ["x"] };
+const RECEIVED = { "Content-Type": ["application/json"], "X-Request-Id": ["7"] };
 
 async function loadBridge(shellEnv: string | undefined) {
   vi.stubEnv("SHELL_ENV", shellEnv);
@@ -47,17 +47,24 @@ describe("AnkiSyncBridge", () => {
     ]);
   });
 
-  it("replaces a header spelled exactly like one of ours, keeping other spellings", () => {
-    const answer = runtime.receiveHeaders({
-      url: "http://localhost:8765/",
-      responseHeaders: {
-        "Access-Control-Allow-Origin": ["*"],
-        "access-control-allow-headers": ["a"],
-      },
-    });
-    expect(answer.responseHeaders?.["Access-Control-Allow-Origin"]).toEqual([PRODUCTION_ORIGIN]);
-    expect(answer.responseHeaders?.["access-control-allow-headers"]).toEqual(["a"]);
-  });
+  it.each([
+    ["exactly like ours", "Access-Control-Allow-Origin", "Access-Control-Allow-Headers"],
+    ["in lower case", "access-control-allow-origin", "access-control-allow-headers"],
+    ["in other cases", "ACCESS-CONTROL-ALLOW-ORIGIN", "Access-control-allow-Headers"],
+  ])(
+    "replaces received headers of our names spelled %s, and only those",
+    (_case, origin, allowed) => {
+      const answer = runtime.receiveHeaders({
+        url: "http://localhost:8765/",
+        responseHeaders: { ...RECEIVED, [origin]: ["*"], [allowed]: ["a"] },
+      });
+      expect(answer.responseHeaders).toEqual({
+        ...RECEIVED,
+        "Access-Control-Allow-Origin": [PRODUCTION_ORIGIN],
+        "Access-Control-Allow-Headers": ["*"],
+      });
+    },
+  );
 
   it.each([
     "http://localhost:9000/",

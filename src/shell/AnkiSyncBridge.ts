@@ -1,5 +1,9 @@
 import { DEFAULT_URL } from "./MainAppWindowFactory.js";
-import type { HeadersReceivedAnswer, HeadersReceivedDetails } from "./runtime/Runtime.js";
+import type {
+  HeadersReceivedAnswer,
+  HeadersReceivedDetails,
+  ResponseHeaders,
+} from "./runtime/Runtime.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Stdio } from "./Stdio.js";
 
@@ -27,7 +31,18 @@ export class AnkiSyncBridge {
       "Access-Control-Allow-Headers": ["*"],
     };
     Stdio.out("Using additional headers: ", additionalHeaders);
-    return { responseHeaders: { ...details.responseHeaders, ...additionalHeaders } };
+    return { responseHeaders: AnkiSyncBridge.merge(details.responseHeaders, additionalHeaders) };
+  }
+
+  /**
+   * The received headers with ours set over them. Header names are case-insensitive (HTTP/2
+   * sends them in lower case): ours replace a received header of the same name in any letter
+   * case, as a browser refuses a response with two origin headers.
+   */
+  public static merge(received: ResponseHeaders, ours: ResponseHeaders): ResponseHeaders {
+    const replaced = new Set(Object.keys(ours).map((name) => name.toLowerCase()));
+    const kept = Object.entries(received).filter(([name]) => !replaced.has(name.toLowerCase()));
+    return { ...Object.fromEntries(kept), ...ours };
   }
 
   private static isSyncRequest(url: string): boolean {

@@ -10,7 +10,7 @@ import {
 } from "./fixtures/BrowserStandIns.js";
 import { ProcessTable } from "./fixtures/ProcessTable.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
-import { StandInSyncService } from "./fixtures/StandInSyncService.js";
+import { LOWER_CASE_ORIGIN, StandInSyncService } from "./fixtures/StandInSyncService.js";
 import { StandInWebApp } from "./fixtures/StandInWebApp.js";
 import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
@@ -231,6 +231,15 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
         "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
       ]);
       expect(shell.lines.filter((line) => line.text.includes("9000"))).toEqual([]);
+    });
+
+    it("lets the page read a sync response that allows an origin in a lower-case header", async () => {
+      const result = await app.act<FetchResult>(
+        "main",
+        "read",
+        `http://localhost:8765${LOWER_CASE_ORIGIN}`,
+      );
+      expect(result).toEqual({ status: 200, body: "sync 8765" });
     });
 
     it("hands a link to another host to the user's browser and opens no window", async () => {
