@@ -103,6 +103,21 @@ describe("LinuxLauncherWrapper.afterPack", () => {
     },
   );
 
+  it("changes nothing when run again on the same directory", async () => {
+    await LinuxLauncherWrapper.afterPack(linux, work);
+    capture.clear();
+
+    await LinuxLauncherWrapper.afterPack(linux, work);
+
+    expect(capture.out).toContain(
+      "quirn-desktop-app is already wrapped for --no-sandbox; nothing changed",
+    );
+    expect(readFileSync(join(appDir, "quirn-desktop-app"), "utf-8")).toBe(WRAPPER_SCRIPT);
+    expect(readFileSync(join(appDir, "quirn-desktop-app.bin"), "utf-8")).toBe(FAKE_PROGRAM);
+    const { stdout } = await run(join(appDir, "quirn-desktop-app"), ["x"]);
+    expect(stdout).toBe("[x]\n[--no-sandbox]\n");
+  });
+
   it("is the hook electron-builder loads, working in the build's directory", async () => {
     const cwd = vi.spyOn(process, "cwd").mockReturnValue(work);
     await afterPack(linux);

@@ -1,4 +1,4 @@
-import { access, chmod, rename, writeFile } from "node:fs/promises";
+import { access, chmod, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** What the hook reads of electron-builder's after-pack context. */
@@ -46,11 +46,25 @@ export class LinuxLauncherWrapper {
         throw new Error(`Path does does not exist: ${path}`);
       });
     }
+    // run again on the same directory, moving the wrapper over the program would lose it
+    if (await LinuxLauncherWrapper.isWrapper(executable)) {
+      console.log(`${EXECUTABLE} is already wrapped for --no-sandbox; nothing changed`);
+      return;
+    }
 
     await rename(executable, `${executable}.bin`);
     await writeFile(executable, WRAPPER_SCRIPT);
     // waited for: the package must not be made while the launcher is still not executable
     await chmod(executable, 0o755);
+  }
+
+  /** Whether the file is our wrapper script; the size tells most executables apart unread. */
+  private static async isWrapper(path: string): Promise<boolean> {
+    const { size } = await stat(path);
+    return (
+      size === Buffer.byteLength(WRAPPER_SCRIPT) &&
+      (await readFile(path, "utf8")) === WRAPPER_SCRIPT
+    );
   }
 }
 
