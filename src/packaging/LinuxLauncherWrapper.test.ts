@@ -118,6 +118,19 @@ describe("LinuxLauncherWrapper.afterPack", () => {
     expect(stdout).toBe("[x]\n[--no-sandbox]\n");
   });
 
+  it("wraps the directory the packager names, for any architecture", async () => {
+    const arm = join(work, "dist", "linux-arm64-unpacked");
+    mkdirSync(arm);
+    writeFileSync(join(arm, "quirn-desktop-app"), FAKE_PROGRAM);
+    writeFileSync(join(arm, "chrome-sandbox"), "");
+
+    await LinuxLauncherWrapper.afterPack({ ...linux, appOutDir: arm }, work);
+
+    expect(readFileSync(join(arm, "quirn-desktop-app"), "utf-8")).toBe(WRAPPER_SCRIPT);
+    expect(readFileSync(join(arm, "quirn-desktop-app.bin"), "utf-8")).toBe(FAKE_PROGRAM);
+    expect(readdirSync(appDir).sort()).toEqual(["chrome-sandbox", "quirn-desktop-app"]);
+  });
+
   it("is the hook electron-builder loads, working in the build's directory", async () => {
     const cwd = vi.spyOn(process, "cwd").mockReturnValue(work);
     await afterPack(linux);

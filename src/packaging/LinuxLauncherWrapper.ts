@@ -1,14 +1,17 @@
 import { access, chmod, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 /** What the hook reads of electron-builder's after-pack context. */
 export interface PackTargets {
   readonly targets: ReadonlyArray<{ readonly name: string }>;
+  /** The directory the application was laid out in, for this platform and architecture. */
+  readonly appOutDir?: string;
 }
 
 /** electron-builder's target names of the Linux package formats, lower-cased. */
 const LINUX_TARGETS: ReadonlySet<string> = new Set(["appimage", "deb", "snap", "tar.gz"]);
 
+/** Where the packager lays out an x64 Linux build, when its context names no directory. */
 const APP_DIR = join("dist", "linux-unpacked");
 const EXECUTABLE = "quirn-desktop-app";
 const SANDBOX_EXECUTABLE = "chrome-sandbox";
@@ -26,7 +29,7 @@ SCRIPT_DIR="$(dirname "$SCRIPT_PATH")"
  * it with "--no-sandbox" last.
  */
 export class LinuxLauncherWrapper {
-  /** `workDir` is the build's working directory, which holds "dist". */
+  /** `workDir` is the build's working directory, which holds "dist" and relative paths. */
   public static async afterPack(
     context: PackTargets,
     workDir: string = process.cwd(),
@@ -39,7 +42,7 @@ export class LinuxLauncherWrapper {
     }
     console.log(`Configuring ${EXECUTABLE} for --no-sandbox`);
 
-    const appDir = join(workDir, APP_DIR);
+    const appDir = resolve(workDir, context.appOutDir || APP_DIR);
     const executable = join(appDir, EXECUTABLE);
     for (const path of [executable, join(appDir, SANDBOX_EXECUTABLE)]) {
       await access(path).catch(() => {
