@@ -111,6 +111,19 @@ const CAPABILITIES: DatastoreCapabilities = {
   permission: { mode: "rw" },
 };
 
+const READ_ONLY_CAPABILITIES: DatastoreCapabilities = {
+  networkLayers: new Set(["local"]),
+  permission: { mode: "ro" },
+};
+
+export interface DiskDatastoreOpts {
+  /**
+   * Opens the repository without changing it: `init` makes no directory, writes no info and
+   * moves no damaged preferences aside; files are opened for reading only; writes fail.
+   */
+  readonly readOnly?: boolean;
+}
+
 export interface DiskDeleteResult extends DeleteResult {
   readonly docMetaFile: FileDeleted;
 }
@@ -148,17 +161,19 @@ export class DiskDatastore extends AbstractDatastore {
 
   private readonly prefsBacking: DiskPersistentPrefsBacking;
   private prefsProvider: DiskPersistentPrefsProviderImpl | undefined;
+  private readonly readOnly: boolean;
 
   /** Touches nothing on disk. */
-  constructor() {
+  constructor(opts: DiskDatastoreOpts = {}) {
     super();
+    this.readOnly = opts.readOnly === true;
     this.directories = new Directories();
     this.dataDir = this.directories.dataDir;
     this.dataDirConfig = this.directories.dataDirConfig;
     this.stashDir = this.directories.stashDir;
     this.filesDir = this.directories.filesDir;
     this.logsDir = this.directories.logsDir;
-    this.prefsBacking = new DiskPersistentPrefsBacking(this.directories);
+    this.prefsBacking = new DiskPersistentPrefsBacking(this.directories, this.readOnly);
   }
 
   /** Makes the missing directories, dates a repository that has no info, loads the preferences. */
@@ -166,6 +181,9 @@ export class DiskDatastore extends AbstractDatastore {
     _errorListener?: ErrorListener | null,
     _opts?: DatastoreInitOpts | null,
   ): Promise<DiskInitResult> {
+    if (this.readOnly) {
+      return this.initReadOnly();
+    }
     const directories = await this.directories.init();
     await this.removeTemporaryFiles();
     if (!(await this.info()).isPresent()) {
@@ -198,6 +216,15 @@ export class DiskDatastore extends AbstractDatastore {
     for (const dir of dirs) {
       await Files.removeTemporaryFilesAsync(dir);
     }
+  }
+
+  /** Loads the preferences; the directories are taken as they are. */
+  private async initReadOnly(): Promise<DiskInitResult> {
+    if (!this.prefsProvider) {
+      await this.prefsBacking.init();
+      this.prefsProvider = new DiskPersistentPrefsProviderImpl(this.prefsBacking);
+    }
+    return this.directories;
   }
 
   public async stop(): Promise<void> {}
@@ -234,7 +261,7 @@ export class DiskDatastore extends AbstractDatastore {
     }
     let data: Buffer;
     try {
-      data = await Files.readFileAsync(statePath, { flag: "r+" });
+      data = await Files.readFileAsync(statePath, { flag: this.readOnly ? "r" : "r+" });
     } catch (err) {
       const code = DiskDatastore.codeOf(err);
       if (code === "ENOENT") {
@@ -260,6 +287,7 @@ export class DiskDatastore extends AbstractDatastore {
     _docInfo: IDocInfo,
     opts?: WriteOpts | null,
   ): Promise<void> {
+    this.assertWritable();
     const writeOpts = opts ?? {};
     const datastoreMutation =
       writeOpts.datastoreMutation ?? new DefaultDatastoreMutation<boolean>();
@@ -314,6 +342,7 @@ export class DiskDatastore extends AbstractDatastore {
     docMetaFileRef: DocMetaFileRef,
     datastoreMutation?: DatastoreMutation<boolean> | null,
   ): Promise<DiskDeleteResult> {
+    this.assertWritable();
     return DOCUMENT_LOCK.run(DOCUMENTS, () =>
       DatastoreMutations.handle(
         () => this.deleteDocument(docMetaFileRef),
@@ -453,7 +482,9 @@ export class DiskDatastore extends AbstractDatastore {
     try {
       parsed = JSON.parse(text);
     } catch {
-      await Files.removeAsync(infoPath);
+      if (!this.readOnly) {
+        await Files.removeAsync(infoPath);
+      }
       log.warn("Unable to read info.json file.");
       return Optional.empty();
     }
@@ -478,6 +509,7 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   public async writeInfo(info: DatastoreInfo): Promise<void> {
+    this.assertWritable();
     await Files.writeFileAsync(this.infoPath(), JSON.stringify(info, null, 2), { atomic: true });
   }
 
@@ -488,7 +520,7 @@ export class DiskDatastore extends AbstractDatastore {
   }
 
   public capabilities(): DatastoreCapabilities {
-    return CAPABILITIES;
+    return this.readOnly ? READ_ONLY_CAPABILITIES : CAPABILITIES;
   }
 
   public getPrefs(): PrefsProvider {
@@ -503,6 +535,7 @@ export class DiskDatastore extends AbstractDatastore {
    * take turns: a second request waits for the first, and then finds the day's backup made.
    */
   public override async createBackup(): Promise<void> {
+    this.assertWritable();
     for (
       let running = BACKUPS_IN_PROGRESS.get(this.dataDir);
       running;
@@ -570,6 +603,7 @@ export class DiskDatastore extends AbstractDatastore {
     data: BinaryFileData | undefined,
     opts?: WriteFileOpts | null,
   ): Promise<DocFileMeta> {
+    this.assertWritable();
     const fileOpts = opts ?? DefaultWriteFileOpts;
     if (!isPresent(data)) {
       if (fileOpts.updateMeta) {
@@ -609,6 +643,7 @@ export class DiskDatastore extends AbstractDatastore {
 
   /** Removing a file that is not there is no error. */
   public async deleteFile(backend: Backend, ref: FileRef): Promise<void> {
+    this.assertWritable();
     const fileReference = this.createFileReference(backend, ref);
     await FILE_LOCKS.run(fileReference.path, async () => {
       await DiskDatastore.assertBackendDirNotLink(backend, fileReference);
@@ -707,6 +742,12 @@ export class DiskDatastore extends AbstractDatastore {
       throw new Error(`Invalid fingerprint: ${fingerprint}`);
     }
     return docDir;
+  }
+
+  private assertWritable(): void {
+    if (this.readOnly) {
+      throw new Error(`Read-only datastore: ${this.dataDir}`);
+    }
   }
 
   private docDir(fingerprint: string): string {

@@ -46,8 +46,11 @@ export class DiskPersistentPrefsBacking {
   /** The commit last started: the next one writes after it, so the newest content lands last. */
   private lastCommit: Promise<void> = Promise.resolve();
 
-  /** Touches nothing on disk. */
-  constructor(public readonly directories: Directories) {
+  /** Touches nothing on disk. A read-only backing never writes, moves or commits the file. */
+  constructor(
+    public readonly directories: Directories,
+    private readonly readOnly = false,
+  ) {
     this.path = FilePaths.create(directories.configDir, FILE_NAME);
     this.prefs = new DiskPersistentPrefs(this);
   }
@@ -61,6 +64,9 @@ export class DiskPersistentPrefsBacking {
    * the preferences start empty: a damaged file must not keep the user out of the product.
    */
   public async init(): Promise<void> {
+    if (this.readOnly) {
+      return this.load();
+    }
     const data = await Files.readRegularFileAsync(this.path);
     if (data === undefined) {
       return;
@@ -82,8 +88,44 @@ export class DiskPersistentPrefsBacking {
     this.prefs = new DiskPersistentPrefs(this, withTextValues(parsed));
   }
 
+  /**
+   * Loads the file as it is. Only a regular file is opened, so a pipe in its place cannot hang
+   * the load; one that cannot be used leaves the preferences empty, with a warning.
+   */
+  private async load(): Promise<void> {
+    let text: string;
+    try {
+      if (!(await Files.statAsync(this.path)).isFile()) {
+        log.warn(`Not a regular file: ${this.path}`);
+        return;
+      }
+      text = (await Files.readFileAsync(this.path)).toString("utf-8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return;
+      }
+      throw err;
+    }
+    log.info(`Loaded prefs from: ${this.path}`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (err) {
+      log.warn(`Unable to parse prefs file ${this.path}: ${(err as Error).message}`);
+      return;
+    }
+    if (!isRecord(parsed)) {
+      log.warn(`Prefs file is not a record: ${this.path}`);
+      return;
+    }
+    this.prefs = new DiskPersistentPrefs(this, withTextValues(parsed));
+  }
+
   /** Writes the current preferences whole, by an atomic write. */
   public commit(): Promise<void> {
+    if (this.readOnly) {
+      return Promise.reject(new Error(`Read-only preferences: ${this.path}`));
+    }
     const commit = this.lastCommit.then(
       () => this.write(),
       () => this.write(),
