@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { DocumentListings, type ListedDocument, type ListSort } from "./DocumentListings.js";
+
+function doc(
+  fingerprint: string,
+  title: string,
+  progress: number,
+  added: string,
+  updated: string,
+): ListedDocument {
+  return {
+    fingerprint,
+    title,
+    pages: 10,
+    progress,
+    pagemarks: 1,
+    highlights: 2,
+    comments: 3,
+    flashcards: 4,
+    added,
+    lastUpdated: updated,
+    mainFile: "present",
+  };
+}
+
+const DOCS: ListedDocument[] = [
+  doc("a", "beta", 10, "2020-01-02T00:00:00.000Z", "2021-01-01T00:00:00.000Z"),
+  { fingerprint: "0damaged", error: "Does not parse" },
+  doc("b", "Alpha", 90, "2020-01-01T00:00:00.000Z", "2021-03-01T00:00:00.000Z"),
+  doc("c", "gamma", 50, "2020-01-03T00:00:00.000Z", "2021-02-01T00:00:00.000Z"),
+];
+
+describe("DocumentListings", () => {
+  it.each([
+    ["added", ["c", "a", "b", "0damaged"]],
+    ["updated", ["b", "c", "a", "0damaged"]],
+    ["title", ["b", "a", "c", "0damaged"]],
+    ["progress", ["b", "c", "a", "0damaged"]],
+  ] as const)("sorts by %s, damaged documents last", (sort: ListSort, order) => {
+    expect(DocumentListings.sorted(DOCS, sort).map((listed) => listed.fingerprint)).toEqual(order);
+  });
+
+  it("aligns the columns and gives a damaged document one line saying why", () => {
+    const lines = DocumentListings.toTable([DOCS[0] as ListedDocument, DOCS[1] as ListedDocument]);
+    expect(lines).toEqual([
+      "FINGERPRINT  TITLE  PAGES  PROGRESS  PAGEMARKS  HIGHLIGHTS  COMMENTS  FLASHCARDS  ADDED       UPDATED     FILE",
+      "a            beta      10       10%          1           2         3           4  2020-01-02  2021-01-01  present",
+      "0damaged  (damaged: Does not parse)",
+    ]);
+  });
+
+  it("shortens long fingerprints and titles to keep the table readable", () => {
+    const long = doc(
+      "f".repeat(40),
+      `A ${"very ".repeat(20)}long\ntitle`,
+      0,
+      "2020-01-01T00:00:00.000Z",
+      "2020-01-01T00:00:00.000Z",
+    );
+    const [, row] = DocumentListings.toTable([long]);
+    expect(row).toMatch(/^f{11}… {2}A very very .{27}… +10 /);
+  });
+});

@@ -1,0 +1,166 @@
+import type { DocumentSummary } from "./DocumentSummaries.js";
+import type { DocumentRead } from "./RepositoryReads.js";
+
+export type ListSort = "added" | "title" | "progress" | "updated";
+
+export const LIST_SORTS: ReadonlyArray<ListSort> = ["added", "title", "progress", "updated"];
+
+/** Whether a document's main file is in its area: "none" when the record names none. */
+export type MainFileState = "present" | "missing" | "none";
+
+/** One line of `list`, as plain data. */
+export type ListedDocument =
+  | {
+      readonly fingerprint: string;
+      readonly title: string;
+      readonly pages: number | null;
+      readonly progress: number;
+      readonly pagemarks: number;
+      readonly highlights: number;
+      readonly comments: number;
+      readonly flashcards: number;
+      readonly added: string | null;
+      readonly lastUpdated: string | null;
+      readonly mainFile: MainFileState;
+    }
+  | { readonly fingerprint: string; readonly error: string };
+
+const SHORT_FINGERPRINT = 12;
+const TITLE_WIDTH = 40;
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function day(time: string | null): string {
+  return time === null ? "-" : time.substring(0, 10);
+}
+
+function clip(text: string, width: number): string {
+  const flat = text.replace(/\s+/g, " ");
+  return flat.length <= width ? flat : `${flat.substring(0, width - 1)}…`;
+}
+
+export class DocumentListings {
+  /** `mainFile` tells whether the summary's main file exists. */
+  public static create(
+    reads: ReadonlyArray<DocumentRead>,
+    mainFile: (summary: DocumentSummary) => MainFileState,
+  ): ListedDocument[] {
+    return reads.map(({ fingerprint, outcome }) => {
+      if (outcome.kind !== "read") {
+        return { fingerprint, error: outcome.message };
+      }
+      const summary = outcome.summary;
+      return {
+        fingerprint,
+        title: summary.title,
+        pages: summary.pages ?? null,
+        progress: summary.progress,
+        pagemarks: summary.pagemarks,
+        highlights: summary.highlights,
+        comments: summary.comments,
+        flashcards: summary.flashcards,
+        added: summary.added ?? null,
+        lastUpdated: summary.lastUpdated ?? null,
+        mainFile: mainFile(summary),
+      };
+    });
+  }
+
+  /**
+   * Added and updated newest first, title in alphabetical order, progress highest first; ties
+   * and damaged documents (last) in fingerprint order.
+   */
+  public static sorted(listed: ReadonlyArray<ListedDocument>, sort: ListSort): ListedDocument[] {
+    const key = (doc: ListedDocument): string | number | undefined => {
+      if ("error" in doc) return undefined;
+      switch (sort) {
+        case "added":
+          return doc.added ?? "";
+        case "updated":
+          return doc.lastUpdated ?? "";
+        case "title":
+          return doc.title.toLocaleLowerCase("en-US");
+        case "progress":
+          return doc.progress;
+      }
+    };
+    const order = sort === "title" ? 1 : -1;
+    return [...listed].sort((a, b) => {
+      const ka = key(a);
+      const kb = key(b);
+      if (ka === undefined || kb === undefined) {
+        return (
+          (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) ||
+          compareText(a.fingerprint, b.fingerprint)
+        );
+      }
+      const byKey =
+        typeof ka === "number" && typeof kb === "number"
+          ? ka - kb
+          : compareText(String(ka), String(kb));
+      return order * byKey || compareText(a.fingerprint, b.fingerprint);
+    });
+  }
+
+  public static toJsonLines(listed: ReadonlyArray<ListedDocument>): string[] {
+    return listed.map((doc) => JSON.stringify(doc));
+  }
+
+  /** Aligned columns; a damaged document is one line saying why. */
+  public static toTable(listed: ReadonlyArray<ListedDocument>): string[] {
+    const header = [
+      "FINGERPRINT",
+      "TITLE",
+      "PAGES",
+      "PROGRESS",
+      "PAGEMARKS",
+      "HIGHLIGHTS",
+      "COMMENTS",
+      "FLASHCARDS",
+      "ADDED",
+      "UPDATED",
+      "FILE",
+    ];
+    const rows = listed.map((doc) => {
+      const short = clip(doc.fingerprint, SHORT_FINGERPRINT);
+      if ("error" in doc) {
+        return [short, `(damaged: ${doc.error})`];
+      }
+      return [
+        short,
+        clip(doc.title, TITLE_WIDTH),
+        doc.pages === null ? "-" : String(doc.pages),
+        `${doc.progress}%`,
+        String(doc.pagemarks),
+        String(doc.highlights),
+        String(doc.comments),
+        String(doc.flashcards),
+        day(doc.added),
+        day(doc.lastUpdated),
+        doc.mainFile,
+      ];
+    });
+    const widths = header.map((title, column) =>
+      Math.max(
+        title.length,
+        ...rows
+          .filter((row) => row.length === header.length)
+          .map((row) => row[column]?.length ?? 0),
+      ),
+    );
+    const numeric = new Set([2, 3, 4, 5, 6, 7]);
+    const format = (row: ReadonlyArray<string>) =>
+      row.length === header.length
+        ? row
+            .map((cell, column) => {
+              const width = widths[column] ?? 0;
+              return numeric.has(column) ? cell.padStart(width) : cell.padEnd(width);
+            })
+            .join("  ")
+            .trimEnd()
+        : row.join("  ");
+    return [format(header), ...rows.map(format)];
+  }
+}

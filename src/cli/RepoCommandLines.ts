@@ -1,0 +1,179 @@
+import { parseArgs } from "node:util";
+import { LIST_SORTS, type ListSort } from "./DocumentListings.js";
+
+export type ExportFormat = "dir" | "zip";
+
+export type Command =
+  | { readonly name: "info" }
+  | { readonly name: "list"; readonly json: boolean; readonly sort: ListSort }
+  | { readonly name: "verify"; readonly json: boolean }
+  | { readonly name: "report"; readonly out: string }
+  | {
+      readonly name: "export";
+      readonly dest: string;
+      readonly format: ExportFormat;
+      readonly fingerprints: ReadonlyArray<string>;
+    };
+
+export type CommandLine =
+  | { readonly kind: "help"; readonly text: string }
+  | { readonly kind: "usage-error"; readonly message: string }
+  | { readonly kind: "run"; readonly command: Command; readonly dataDir?: string };
+
+type CommandName = Command["name"];
+
+const OPTIONS = {
+  "data-dir": { type: "string" },
+  help: { type: "boolean", short: "h" },
+  json: { type: "boolean" },
+  sort: { type: "string" },
+  format: { type: "string" },
+  fingerprint: { type: "string", multiple: true },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+const COMMON =
+  "  --data-dir DIR   the repository (default: QUIRN_DATA_DIR, else ~/.quirn)\n  -h, --help       this help";
+
+/** Each command's options beyond the common ones, its positional argument and its help. */
+const COMMANDS: Readonly<
+  Record<CommandName, { options: ReadonlyArray<OptionName>; arg?: string; help: string }>
+> = {
+  info: {
+    options: [],
+    help: "quirn-repo info [--data-dir DIR]\n\nWhere the repository is, its date, its documents, attached files and backups with their sizes, and the number of preferences.",
+  },
+  list: {
+    options: ["json", "sort"],
+    help: "quirn-repo list [--json] [--sort added|title|progress|updated] [--data-dir DIR]\n\nOne line per document: fingerprint, title, pages, progress, pagemarks, highlights, comments,\nflashcards, added, last updated, and whether its main file is present.\n\n  --json           JSON lines instead of a table\n  --sort KEY       added (default), title, progress or updated",
+  },
+  verify: {
+    options: ["json"],
+    help: "quirn-repo verify [--json] [--data-dir DIR]\n\nChecks the whole repository and lists every problem with its path.\nExit status: 0 nothing wrong, 1 problems found, 2 wrong usage.\n\n  --json           JSON lines instead of text",
+  },
+  report: {
+    options: [],
+    arg: "OUT.html",
+    help: "quirn-repo report OUT.html [--data-dir DIR]\n\nWrites one self-contained page: the documents with their progress, pages read per day,\nannotation counts and the problems that verify finds.",
+  },
+  export: {
+    options: ["format", "fingerprint"],
+    arg: "DEST",
+    help: "quirn-repo export DEST [--format dir|zip] [--fingerprint FP]... [--data-dir DIR]\n\nA portable copy laid out as a repository, with a manifest at its top. DEST must not exist;\nnothing is left there when the export fails.\n\n  --format F       dir (default) or zip\n  --fingerprint FP only this document (repeatable)",
+  },
+};
+
+const GENERAL_HELP = `quirn-repo COMMAND [OPTIONS]
+
+Looks into the legacy repository without changing it.
+
+Commands:
+  info             where the repository is and what it holds
+  list             one line per document
+  verify           every problem, with its path
+  report OUT.html  a page to look at
+  export DEST      a portable copy
+
+Options:
+${COMMON}
+
+quirn-repo COMMAND --help tells more.`;
+
+function isCommandName(name: string | undefined): name is CommandName {
+  return name !== undefined && Object.hasOwn(COMMANDS, name);
+}
+
+function withCommon(help: string): string {
+  return `${help}\n${COMMON}`;
+}
+
+export class RepoCommandLines {
+  public static parse(args: ReadonlyArray<string>): CommandLine {
+    let parsed: ReturnType<typeof RepoCommandLines.parseAll>;
+    try {
+      parsed = RepoCommandLines.parseAll(args);
+    } catch (err) {
+      return { kind: "usage-error", message: (err as Error).message };
+    }
+    const { values, positionals } = parsed;
+    const [name, ...rest] = positionals;
+    if (name === undefined) {
+      return values.help
+        ? { kind: "help", text: GENERAL_HELP }
+        : { kind: "usage-error", message: "No command given" };
+    }
+    if (!isCommandName(name)) {
+      return { kind: "usage-error", message: `Unknown command: ${name}` };
+    }
+    const spec = COMMANDS[name];
+    if (values.help) {
+      return { kind: "help", text: withCommon(spec.help) };
+    }
+    const given = Object.keys(values).filter((key) => key !== "data-dir") as OptionName[];
+    const foreign = given.find((option) => !spec.options.includes(option));
+    if (foreign !== undefined) {
+      return { kind: "usage-error", message: `Unknown option for ${name}: --${foreign}` };
+    }
+    const expected = spec.arg === undefined ? 0 : 1;
+    if (rest.length !== expected) {
+      return {
+        kind: "usage-error",
+        message:
+          spec.arg === undefined
+            ? `Unexpected argument for ${name}: ${rest[0]}`
+            : rest.length === 0
+              ? `Missing ${spec.arg} for ${name}`
+              : `Unexpected argument for ${name}: ${rest[1]}`,
+      };
+    }
+    const dataDir = values["data-dir"];
+    if (dataDir === "") {
+      return { kind: "usage-error", message: "Empty --data-dir" };
+    }
+    const command = RepoCommandLines.command(name, values, rest[0] ?? "");
+    if (typeof command === "string") {
+      return { kind: "usage-error", message: command };
+    }
+    return dataDir === undefined ? { kind: "run", command } : { kind: "run", command, dataDir };
+  }
+
+  private static parseAll(args: ReadonlyArray<string>) {
+    return parseArgs({ args: [...args], options: OPTIONS, allowPositionals: true, strict: true });
+  }
+
+  /** The command, or the usage error of its values. */
+  private static command(
+    name: CommandName,
+    values: ReturnType<typeof RepoCommandLines.parseAll>["values"],
+    arg: string,
+  ): Command | string {
+    switch (name) {
+      case "info":
+        return { name };
+      case "list": {
+        const sort = values.sort ?? "added";
+        if (!(LIST_SORTS as ReadonlyArray<string>).includes(sort)) {
+          return `Unknown sort: ${sort} (one of ${LIST_SORTS.join(", ")})`;
+        }
+        return { name, json: values.json === true, sort: sort as ListSort };
+      }
+      case "verify":
+        return { name, json: values.json === true };
+      case "report":
+        return { name, out: arg };
+      case "export": {
+        const format = values.format ?? "dir";
+        if (format !== "dir" && format !== "zip") {
+          return `Unknown format: ${format} (dir or zip)`;
+        }
+        return { name, dest: arg, format, fingerprints: values.fingerprint ?? [] };
+      }
+    }
+  }
+
+  /** The help of a command, or the general help. */
+  public static help(name?: string): string {
+    return isCommandName(name) ? withCommon(COMMANDS[name].help) : GENERAL_HELP;
+  }
+}

@@ -1,0 +1,246 @@
+import { realpath, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
+import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
+import { DocumentListings, type MainFileState } from "./DocumentListings.js";
+import type { DocumentSummary } from "./DocumentSummaries.js";
+import { InfoFormats } from "./InfoFormats.js";
+import type { Problem } from "./Problems.js";
+import type { Progress } from "./ProgressBars.js";
+import type { Command, CommandLine } from "./RepoCommandLines.js";
+import { RepoCommandLines } from "./RepoCommandLines.js";
+import { ReportPages } from "./ReportPages.js";
+import { RepositoryExports } from "./RepositoryExports.js";
+import { areaDir, kindsOf } from "./RepositoryLayouts.js";
+import { type OpenedRepository, type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { RepositorySizes } from "./RepositorySizes.js";
+import { Verifications } from "./Verifications.js";
+import { VerifyFactReads } from "./VerifyFactReads.js";
+
+/** Where a command writes: its output, its messages, and a progress display. */
+export interface CommandIo {
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+  /** A progress display; `forPeople` is false when the output is for programs. */
+  readonly progress: (forPeople: boolean) => Progress;
+  readonly now: () => Date;
+}
+
+export const EXIT_OK = 0;
+export const EXIT_PROBLEMS = 1;
+export const EXIT_USAGE = 2;
+
+function lines(texts: ReadonlyArray<string>): string {
+  return texts.length === 0 ? "" : `${texts.join("\n")}\n`;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The path with its links resolved; as given when it does not exist (yet). */
+async function realpathOrGiven(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+      return resolve(path);
+    }
+    throw err;
+  }
+}
+
+/** The read-only datastore over the given directory, or over the one the shell would open. */
+function openDatastore(dataDir: string | undefined): DiskDatastore {
+  if (dataDir === undefined) {
+    return new DiskDatastore({ readOnly: true });
+  }
+  const previous = GlobalDataDir.get();
+  GlobalDataDir.set(resolve(dataDir));
+  try {
+    return new DiskDatastore({ readOnly: true });
+  } finally {
+    GlobalDataDir.set(previous);
+  }
+}
+
+/** Runs the commands of `quirn-repo`; none of them changes the repository. */
+export class RepoCommands {
+  /** The exit status. */
+  public static async run(line: CommandLine, io: CommandIo): Promise<number> {
+    if (line.kind === "help") {
+      io.out(lines([line.text]));
+      return EXIT_OK;
+    }
+    if (line.kind === "usage-error") {
+      io.err(lines([line.message, "", RepoCommandLines.help()]));
+      return EXIT_USAGE;
+    }
+    const datastore = openDatastore(line.dataDir);
+    try {
+      return await RepoCommands.runCommand(line.command, datastore, io);
+    } catch (err) {
+      io.err(lines([messageOf(err)]));
+      return EXIT_PROBLEMS;
+    }
+  }
+
+  private static async runCommand(
+    command: Command,
+    datastore: DiskDatastore,
+    io: CommandIo,
+  ): Promise<number> {
+    switch (command.name) {
+      case "info":
+        return RepoCommands.info(datastore, io);
+      case "list": {
+        const repository = await RepoCommands.read(datastore, io.progress(false));
+        const listed = DocumentListings.sorted(
+          DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
+          command.sort,
+        );
+        io.out(
+          lines(
+            command.json ? DocumentListings.toJsonLines(listed) : DocumentListings.toTable(listed),
+          ),
+        );
+        return EXIT_OK;
+      }
+      case "verify": {
+        const progress = io.progress(!command.json);
+        const repository = await RepoCommands.read(datastore, progress);
+        const problems = await RepoCommands.verify(repository, progress);
+        io.out(lines(RepoCommands.problemLines(repository, problems, command.json)));
+        if (!command.json) {
+          io.err(
+            lines([
+              problems.length === 0
+                ? `No problems found in ${repository.dataDir}`
+                : `${problems.length} problem${problems.length === 1 ? "" : "s"} found in ${repository.dataDir}`,
+            ]),
+          );
+        }
+        return problems.length === 0 ? EXIT_OK : EXIT_PROBLEMS;
+      }
+      case "report": {
+        const out = resolve(command.out);
+        await RepoCommands.assertOutside(datastore.dataDir, out);
+        const progress = io.progress(true);
+        const repository = await RepoCommands.read(datastore, progress);
+        const problems = await RepoCommands.verify(repository, progress);
+        const page = ReportPages.render({
+          dataDir: repository.dataDir,
+          created: repository.created,
+          generated: io.now().toISOString(),
+          documents: DocumentListings.sorted(
+            DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
+            "title",
+          ),
+          readingPerDay: ReportPages.pagesPerDay(repository.documents),
+          problems,
+        });
+        await writeFile(out, page);
+        io.err(lines([`Wrote ${out}`]));
+        return EXIT_OK;
+      }
+      case "export": {
+        const dest = resolve(command.dest);
+        await RepoCommands.assertOutside(datastore.dataDir, dest);
+        const progress = io.progress(true);
+        const repository = await RepoCommands.read(datastore, progress);
+        const unknown = command.fingerprints.filter(
+          (fp) => !repository.documents.some((doc) => doc.fingerprint === fp),
+        );
+        if (unknown.length > 0) {
+          io.err(lines(unknown.map((fp) => `No such document: ${fp}`)));
+          return EXIT_PROBLEMS;
+        }
+        const exported = await RepositoryExports.export(repository, {
+          dest,
+          format: command.format,
+          fingerprints: command.fingerprints,
+          exported: io.now().toISOString(),
+          progress,
+        });
+        io.err(lines([`Exported ${exported} document${exported === 1 ? "" : "s"} to ${dest}`]));
+        return EXIT_OK;
+      }
+    }
+  }
+
+  private static async info(datastore: DiskDatastore, io: CommandIo): Promise<number> {
+    const opened = await RepositoryReads.open(datastore);
+    const tallies = await RepositorySizes.tally(
+      opened.dataDir,
+      opened.scan.entries,
+      opened.fingerprints.length,
+    );
+    io.out(
+      lines(
+        InfoFormats.lines({
+          dataDir: datastore.dataDirConfig,
+          created: opened.created,
+          tallies,
+          nrPrefs: opened.nrPrefs,
+        }),
+      ),
+    );
+    return EXIT_OK;
+  }
+
+  private static async read(datastore: DiskDatastore, progress: Progress): Promise<Repository> {
+    const opened: OpenedRepository = await RepositoryReads.open(datastore);
+    progress.start("Documents", opened.fingerprints.length);
+    try {
+      return await RepositoryReads.read(datastore, opened, () => progress.increment());
+    } finally {
+      progress.stop();
+    }
+  }
+
+  private static async verify(repository: Repository, progress: Progress): Promise<Problem[]> {
+    progress.start("Files", Verifications.namedFiles(repository).length);
+    try {
+      const facts = await VerifyFactReads.read(repository, () => progress.increment());
+      return Verifications.problems(repository, facts);
+    } finally {
+      progress.stop();
+    }
+  }
+
+  private static problemLines(
+    repository: Repository,
+    problems: ReadonlyArray<Problem>,
+    json: boolean,
+  ): string[] {
+    return problems.map((problem) => {
+      const path = RepositoryReads.pathOf(repository, problem.path);
+      return json
+        ? JSON.stringify({ kind: problem.kind, path, message: problem.message })
+        : `${path}: ${problem.message}`;
+    });
+  }
+
+  private static mainFileState(
+    repository: Repository,
+  ): (summary: DocumentSummary) => MainFileState {
+    const kinds = kindsOf(repository.scan.entries);
+    return (summary) => {
+      const main = summary.hasMainFile ? summary.files[0] : undefined;
+      if (main === undefined) {
+        return "none";
+      }
+      return kinds.get(`${areaDir(main.backend)}/${main.name}`) === "file" ? "present" : "missing";
+    };
+  }
+
+  /** Output inside the repository would change it. */
+  private static async assertOutside(dataDir: string, target: string): Promise<void> {
+    const repository = await realpathOrGiven(dataDir);
+    const parent = await realpathOrGiven(dirname(target));
+    const inside = relative(repository, parent);
+    if (inside === "" || (!inside.startsWith("..") && !isAbsolute(inside))) {
+      throw new Error(`Refusing to write inside the repository: ${target}`);
+    }
+  }
+}

@@ -1,0 +1,168 @@
+import * as fsp from "node:fs/promises";
+import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ILogger } from "../shared/logger/ILogger.js";
+import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
+import { SilentLogger } from "../shared/logger/SilentLogger.js";
+import {
+  CARRIED_PROBLEMS,
+  createProblemRepository,
+  temporaryDir,
+} from "./testing/ProblemRepositories.js";
+import { runRepo } from "./testing/RepoRuns.js";
+import { unzip } from "./testing/Unzips.js";
+
+// Passes every call through; a test makes one call fail, as an unreadable file would.
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const original = await importOriginal<typeof fsp>();
+  return { ...original, copyFile: vi.fn(original.copyFile), open: vi.fn(original.open) };
+});
+
+function sortedLines(text: string): string[] {
+  return text.trim().split("\n").sort();
+}
+
+function problemsOf(out: string, root: string): Array<[string, string]> {
+  return sortedLines(out).map((line) => {
+    const { kind, path } = JSON.parse(line) as { kind: string; path: string };
+    return [kind, path.substring(root.length + 1)];
+  });
+}
+
+describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
+  let dir: string;
+  let repo: string;
+  let previousLogger: ILogger;
+
+  beforeAll(async () => {
+    previousLogger = LoggerDelegate.get();
+    LoggerDelegate.set(new SilentLogger());
+    dir = await temporaryDir("quirn-repo-export-");
+    repo = join(dir, "repo");
+    await mkdir(repo);
+    await createProblemRepository(repo, join(dir, "outside"));
+  });
+
+  afterEach(() => {
+    vi.mocked(fsp.copyFile).mockClear();
+    vi.mocked(fsp.open).mockClear();
+  });
+
+  afterAll(async () => {
+    LoggerDelegate.set(previousLogger);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** The export as a directory: the dir itself, or the zip unpacked. */
+  async function exported(format: "dir" | "zip"): Promise<string> {
+    const dest = join(dir, `export-${format}${format === "zip" ? ".zip" : ""}`);
+    const run = await runRepo(["export", dest, "--format", format, "--data-dir", repo]);
+    expect(run.code, run.err).toBe(0);
+    if (format === "dir") {
+      return dest;
+    }
+    const unpacked = join(dir, "unpacked");
+    await mkdir(unpacked);
+    await unzip(dest, unpacked);
+    return unpacked;
+  }
+
+  it.each(["dir", "zip"] as const)(
+    "of format %s lists as the source and verifies with only the documents' own problems",
+    async (format) => {
+      const copy = await exported(format);
+      const source = await runRepo(["list", "--json", "--data-dir", repo]);
+      const listed = await runRepo(["list", "--json", "--data-dir", copy]);
+      expect(sortedLines(listed.out)).toEqual(sortedLines(source.out));
+
+      const verified = await runRepo(["verify", "--json", "--data-dir", copy]);
+      expect(problemsOf(verified.out, copy)).toEqual(
+        CARRIED_PROBLEMS.map(([kind, path]) => [kind, path]).sort(),
+      );
+      for (const fingerprint of ["clean1", "badjson", "mismatch"]) {
+        expect(await readFile(join(copy, fingerprint, "state.json"))).toEqual(
+          await readFile(join(repo, fingerprint, "state.json")),
+        );
+      }
+    },
+  );
+
+  it("of chosen documents holds only those, with their files", async () => {
+    const dest = join(dir, "export-one");
+    const run = await runRepo([
+      "export",
+      dest,
+      "--fingerprint",
+      "clean1",
+      "--fingerprint",
+      "wrongsize",
+      "--data-dir",
+      repo,
+    ]);
+    expect(run.code, run.err).toBe(0);
+    const listed = await runRepo(["list", "--json", "--data-dir", dest]);
+    expect(sortedLines(listed.out).map((line) => JSON.parse(line).fingerprint)).toEqual([
+      "clean1",
+      "wrongsize",
+    ]);
+    expect((await readdir(join(dest, "stash"))).sort()).toEqual([
+      "clean1.pdf",
+      "clean1.pdf.meta",
+      "wrongsize.pdf",
+    ]);
+  });
+
+  it("of an unknown document fails and writes nothing", async () => {
+    const dest = join(dir, "export-unknown");
+    const run = await runRepo(["export", dest, "--fingerprint", "nobody", "--data-dir", repo]);
+    expect(run).toMatchObject({ code: 1, err: "No such document: nobody\n" });
+    await expect(fsp.lstat(dest)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("to an existing destination fails and leaves it alone", async () => {
+    const dest = join(dir, "taken");
+    await mkdir(dest);
+    const run = await runRepo(["export", dest, "--data-dir", repo]);
+    expect(run).toMatchObject({ code: 1, err: `Destination exists: ${dest}\n` });
+    expect(await readdir(dest)).toEqual([]);
+  });
+
+  it.each(["dir", "zip"] as const)(
+    "of format %s that fails on an unreadable file leaves nothing at DEST or beside it",
+    async (format) => {
+      const unreadable = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      const isWrongSize = (path: unknown) => String(path).endsWith("wrongsize.pdf");
+      const copyFile = vi.mocked(fsp.copyFile);
+      const open = vi.mocked(fsp.open);
+      const realCopy = copyFile.getMockImplementation();
+      const realOpen = open.getMockImplementation();
+      copyFile.mockImplementation((src, dest, mode) =>
+        isWrongSize(src)
+          ? Promise.reject(unreadable)
+          : (realCopy as typeof fsp.copyFile)(src, dest, mode),
+      );
+      open.mockImplementation(((path: string, flags: number) =>
+        isWrongSize(path)
+          ? Promise.reject(unreadable)
+          : (realOpen as typeof fsp.open)(path, flags)) as typeof fsp.open);
+      const parent = join(dir, `failing-${format}`);
+      await mkdir(parent);
+      try {
+        const run = await runRepo([
+          "export",
+          join(parent, "dest"),
+          "--format",
+          format,
+          "--data-dir",
+          repo,
+        ]);
+        expect(run).toMatchObject({ code: 1, err: "EACCES: permission denied\n" });
+        expect(await readdir(parent)).toEqual([]);
+      } finally {
+        copyFile.mockImplementation(realCopy as typeof fsp.copyFile);
+        open.mockImplementation(realOpen as typeof fsp.open);
+      }
+    },
+  );
+});

@@ -1,0 +1,149 @@
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
+import { DocMetas } from "../web/metadata/DocMetas.js";
+import { Concurrency } from "./Concurrency.js";
+import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
+import { documentsOf, INFO_FILE, kindsOf } from "./RepositoryLayouts.js";
+import { type RepositoryScan, RepositoryScans } from "./RepositoryScans.js";
+
+export type DocumentOutcome =
+  | { readonly kind: "read"; readonly summary: DocumentSummary }
+  | {
+      readonly kind: "unparsable" | "undeserialisable" | "unreadable";
+      readonly message: string;
+    };
+
+export interface DocumentRead {
+  readonly fingerprint: string;
+  readonly outcome: DocumentOutcome;
+}
+
+/** A repository opened and scanned, without any change to it. */
+export interface OpenedRepository {
+  readonly dataDir: string;
+  readonly scan: RepositoryScan;
+  /** The "info.json" date, when it can be read. */
+  readonly created?: string;
+  readonly nrPrefs: number;
+  /** The documents whose "state.json" can be read. */
+  readonly fingerprints: ReadonlyArray<string>;
+}
+
+/** A repository with its documents read. */
+export interface Repository extends OpenedRepository {
+  readonly documents: ReadonlyArray<DocumentRead>;
+}
+
+/** Documents read at once, as the datastore itself reads them. */
+const CONCURRENCY = 25;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class RepositoryReads {
+  /** Fails with "No repository at: " and the path when the data directory is not a directory. */
+  public static async assertRepository(dataDir: string): Promise<void> {
+    let isDirectory = false;
+    try {
+      isDirectory = (await stat(dataDir)).isDirectory();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+        throw err;
+      }
+    }
+    if (!isDirectory) {
+      throw new Error(`No repository at: ${dataDir}`);
+    }
+  }
+
+  /**
+   * Initialises the read-only datastore and scans the tree. Fails with "No repository at: "
+   * and the path when the data directory is not a directory.
+   */
+  public static async open(datastore: DiskDatastore): Promise<OpenedRepository> {
+    const dataDir = datastore.dataDir;
+    await RepositoryReads.assertRepository(dataDir);
+    await datastore.init();
+    const scan = await RepositoryScans.scan(dataDir);
+    const created =
+      kindsOf(scan.entries).get(INFO_FILE) === "file"
+        ? await RepositoryReads.created(datastore)
+        : undefined;
+    return {
+      dataDir,
+      scan,
+      created,
+      nrPrefs: Object.keys(datastore.getPrefs().get().toPrefDict()).length,
+      fingerprints: documentsOf(scan.entries),
+    };
+  }
+
+  /**
+   * Reads every document through the datastore. Only what the scan found to be a regular file
+   * in a real directory is opened; one document that cannot be read or parsed is an outcome,
+   * not a failure.
+   */
+  public static async read(
+    datastore: DiskDatastore,
+    opened: OpenedRepository,
+    onDocument: () => void = () => {},
+  ): Promise<Repository> {
+    const documents = await Concurrency.map(opened.fingerprints, CONCURRENCY, async (fp) => {
+      const read = { fingerprint: fp, outcome: await RepositoryReads.readDocument(datastore, fp) };
+      onDocument();
+      return read;
+    });
+    return { ...opened, documents };
+  }
+
+  private static async created(datastore: DiskDatastore): Promise<string | undefined> {
+    const created: unknown = (await datastore.info()).getOrUndefined()?.created;
+    return typeof created === "string" ? created : undefined;
+  }
+
+  private static async readDocument(
+    datastore: DiskDatastore,
+    fingerprint: string,
+  ): Promise<DocumentOutcome> {
+    let text: string | undefined;
+    try {
+      text = await datastore.getDocMeta(fingerprint);
+    } catch (err) {
+      return { kind: "unreadable", message: messageOf(err) };
+    }
+    if (text === undefined) {
+      return { kind: "unreadable", message: "state.json cannot be read" };
+    }
+    return RepositoryReads.outcomeOf(fingerprint, text);
+  }
+
+  /** The summary of a stored text, or why there is none. */
+  public static outcomeOf(fingerprint: string, text: string): DocumentOutcome {
+    try {
+      const docMeta = DocMetas.deserialize(text, fingerprint);
+      if (typeof docMeta.docInfo !== "object" || docMeta.docInfo === null) {
+        return { kind: "undeserialisable", message: `No docInfo in doc: ${fingerprint}` };
+      }
+      return { kind: "read", summary: DocumentSummaries.create(fingerprint, docMeta) };
+    } catch (err) {
+      // parsed again only on this rare path, to tell bad JSON from a bad record
+      return { kind: parses(text) ? "undeserialisable" : "unparsable", message: messageOf(err) };
+    }
+  }
+
+  /** The absolute path of a path relative to the data directory. */
+  public static pathOf(repository: { readonly dataDir: string }, relative: string): string {
+    return join(repository.dataDir, ...relative.split("/"));
+  }
+}

@@ -1,0 +1,235 @@
+import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
+import type { Problem } from "./Problems.js";
+import { Problems } from "./Problems.js";
+import {
+  areaDir,
+  INFO_FILE,
+  kindsOf,
+  META_SUFFIX,
+  PREFS_PATH,
+  RepositoryLayouts,
+  STATE_FILE,
+} from "./RepositoryLayouts.js";
+import type { Repository } from "./RepositoryReads.js";
+
+/** What was found of one attached file: its size and, when asked, its hashcode. */
+export type FileFact =
+  { readonly size: number; readonly hashcode?: string } | { readonly error: string };
+
+/** The text of a small JSON file, or why it could not be read. */
+export type TextFact = { readonly text: string } | { readonly error: string };
+
+/** What `verify` looks at beyond the repository as read. */
+export interface VerifyFacts {
+  /** By path relative to the data directory. */
+  readonly files: ReadonlyMap<string, FileFact>;
+  readonly texts: ReadonlyMap<string, TextFact>;
+}
+
+/** A file that a document names, at a path that stays inside its area. */
+export interface NamedFile {
+  readonly path: string;
+  readonly fingerprint: string;
+  readonly isMain: boolean;
+  /** The record's size, for the main file. */
+  readonly bytes?: number;
+  readonly hashcode?: string;
+}
+
+/** How a document that could not be read is reported. */
+const UNREAD_PROBLEMS = {
+  unreadable: ["unreadable-state", ""],
+  unparsable: ["unparsable-state", "Does not parse: "],
+  undeserialisable: ["undeserialisable-state", "Does not deserialise: "],
+} as const;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether a name stays one entry of its area. */
+function isSafeFileName(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name !== "" &&
+    name !== "." &&
+    name !== ".." &&
+    !name.includes("\0") &&
+    DatastoreFiles.isSanitizedFileName(name)
+  );
+}
+
+export class Verifications {
+  /** The files the documents name, each with what the record says of it. */
+  public static namedFiles(repository: Repository): NamedFile[] {
+    const named: NamedFile[] = [];
+    for (const { fingerprint, outcome } of repository.documents) {
+      if (outcome.kind !== "read") {
+        continue;
+      }
+      outcome.summary.files.forEach((ref, index) => {
+        if (!isSafeFileName(ref.name)) {
+          return;
+        }
+        const isMain = index === 0 && outcome.summary.hasMainFile;
+        const data: unknown = ref.hashcode?.data;
+        named.push({
+          path: `${areaDir(ref.backend)}/${ref.name}`,
+          fingerprint,
+          isMain,
+          bytes: isMain ? outcome.summary.bytes : undefined,
+          hashcode: typeof data === "string" ? data : undefined,
+        });
+      });
+    }
+    return named;
+  }
+
+  /** The side files and bookkeeping files whose text `verify` parses. */
+  public static textPaths(repository: Repository): string[] {
+    return repository.scan.entries
+      .filter((entry) => entry.kind === "file")
+      .map((entry) => entry.path)
+      .filter((path) => {
+        const place = RepositoryLayouts.placeOf(path);
+        return (
+          place.kind === "info" ||
+          place.kind === "prefs" ||
+          (place.kind === "attached" && place.name.endsWith(META_SUFFIX))
+        );
+      });
+  }
+
+  /** Every problem of the repository, sorted by path. */
+  public static problems(repository: Repository, facts: VerifyFacts): Problem[] {
+    const problems: Problem[] = [];
+    const add = (kind: Problem["kind"], path: string, message: string) =>
+      problems.push({ kind, path, message });
+    const kinds = kindsOf(repository.scan.entries);
+
+    for (const { path, code } of repository.scan.unlisted) {
+      add("unlisted-directory", path, `Directory cannot be listed: ${code}`);
+    }
+    for (const entry of repository.scan.entries) {
+      if (entry.kind === "link") {
+        add("link", entry.path, "Symbolic link (not followed)");
+      } else if (entry.kind === "other") {
+        add("not-regular", entry.path, "Neither a regular file nor a directory");
+      } else if (
+        entry.kind === "file" &&
+        RepositoryLayouts.isTemporaryName(RepositoryLayouts.nameOf(entry.path))
+      ) {
+        add("temporary-file", entry.path, "Temporary file of a write that did not finish");
+      }
+    }
+
+    const named = new Set<string>();
+    for (const { fingerprint, outcome } of repository.documents) {
+      const statePath = `${fingerprint}/${STATE_FILE}`;
+      if (outcome.kind !== "read") {
+        const [kind, prefix] = UNREAD_PROBLEMS[outcome.kind];
+        add(kind, statePath, `${prefix}${outcome.message}`);
+        continue;
+      }
+      const recorded = outcome.summary.recordFingerprint;
+      if (recorded !== fingerprint) {
+        add(
+          "fingerprint-mismatch",
+          statePath,
+          `Record fingerprint ${JSON.stringify(recorded)} differs from its directory's name`,
+        );
+      }
+      for (const ref of outcome.summary.files) {
+        if (!isSafeFileName(ref.name)) {
+          add("invalid-file-name", statePath, `Invalid file name: ${String(ref.name)}`);
+        }
+      }
+    }
+
+    for (const file of Verifications.namedFiles(repository)) {
+      named.add(file.path);
+      const kind = kinds.get(file.path);
+      const owner = `(document ${file.fingerprint})`;
+      if (kind === undefined) {
+        const what = file.isMain ? "Main file" : "Attached file";
+        add("missing-file", file.path, `${what} named by a record is missing ${owner}`);
+        continue;
+      }
+      const fact = facts.files.get(file.path);
+      if (kind !== "file" || fact === undefined) {
+        continue;
+      }
+      if ("error" in fact) {
+        add("unreadable-file", file.path, `Cannot be read: ${fact.error} ${owner}`);
+        continue;
+      }
+      if (file.bytes !== undefined && fact.size !== file.bytes) {
+        add(
+          "size-mismatch",
+          file.path,
+          `Size ${fact.size} differs from the record's ${file.bytes} ${owner}`,
+        );
+      }
+      if (file.hashcode !== undefined && fact.hashcode !== file.hashcode) {
+        add(
+          "hashcode-mismatch",
+          file.path,
+          `Hashcode ${fact.hashcode} differs from the record's ${file.hashcode} ${owner}`,
+        );
+      }
+    }
+
+    for (const entry of repository.scan.entries) {
+      const place = RepositoryLayouts.placeOf(entry.path);
+      if (place.kind !== "attached" || entry.kind !== "file" || named.has(entry.path)) {
+        continue;
+      }
+      const isSideFile =
+        place.name.endsWith(META_SUFFIX) &&
+        (named.has(entry.path.slice(0, -META_SUFFIX.length)) ||
+          kinds.get(entry.path.slice(0, -META_SUFFIX.length)) === "file");
+      if (!isSideFile && !RepositoryLayouts.isTemporaryName(place.name)) {
+        add("unnamed-file", entry.path, "Attached file that no record names");
+      }
+    }
+
+    for (const [path, fact] of facts.texts) {
+      const problem = Verifications.textProblem(path, fact);
+      if (problem !== undefined) {
+        problems.push(problem);
+      }
+    }
+    return Problems.sorted(problems);
+  }
+
+  /** What is wrong with "info.json", "prefs.json" or a side file, if anything. */
+  public static textProblem(path: string, fact: TextFact): Problem | undefined {
+    const kind =
+      path === INFO_FILE
+        ? "damaged-info"
+        : path === PREFS_PATH
+          ? "damaged-prefs"
+          : "unparsable-meta";
+    if ("error" in fact) {
+      return { kind, path, message: `Cannot be read: ${fact.error}` };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fact.text);
+    } catch (err) {
+      return { kind, path, message: `Does not parse: ${messageOf(err)}` };
+    }
+    const isRecord = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
+    if (!isRecord) {
+      return { kind, path, message: "Not a record" };
+    }
+    const created: unknown = (parsed as { created?: unknown }).created;
+    if (
+      kind === "damaged-info" &&
+      (typeof created !== "string" || Number.isNaN(Date.parse(created)))
+    ) {
+      return { kind, path, message: `No time in "created": ${JSON.stringify(created)}` };
+    }
+    return undefined;
+  }
+}

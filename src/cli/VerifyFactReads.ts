@@ -1,0 +1,69 @@
+import { Hashcodes } from "../shared/util/Hashcodes.js";
+import { Concurrency } from "./Concurrency.js";
+import { RegularFiles } from "./RegularFiles.js";
+import { kindsOf } from "./RepositoryLayouts.js";
+import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { type FileFact, type TextFact, Verifications, type VerifyFacts } from "./Verifications.js";
+
+/** Files read at once: hashing is bound by the disk, and a few streams keep it busy. */
+const CONCURRENCY = 8;
+
+function errorText(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code ?? (err instanceof Error ? err.message : String(err));
+}
+
+/** Reads what `verify` checks beyond the records: sizes, hashcodes and small JSON files. */
+export class VerifyFactReads {
+  public static async read(
+    repository: Repository,
+    onFile: () => void = () => {},
+  ): Promise<VerifyFacts> {
+    const kinds = kindsOf(repository.scan.entries);
+    const wanted = new Map<string, boolean>();
+    for (const file of Verifications.namedFiles(repository)) {
+      if (kinds.get(file.path) === "file") {
+        wanted.set(file.path, (wanted.get(file.path) ?? false) || file.hashcode !== undefined);
+      }
+    }
+    const files = new Map<string, FileFact>();
+    await Concurrency.map([...wanted], CONCURRENCY, async ([path, hash]) => {
+      files.set(
+        path,
+        await VerifyFactReads.fileFact(RepositoryReads.pathOf(repository, path), hash),
+      );
+      onFile();
+    });
+    const texts = new Map<string, TextFact>();
+    await Concurrency.map(Verifications.textPaths(repository), CONCURRENCY, async (path) => {
+      texts.set(path, await VerifyFactReads.textFact(RepositoryReads.pathOf(repository, path)));
+    });
+    return { files, texts };
+  }
+
+  /** The hash is streamed block by block: no file is held whole. */
+  private static async fileFact(path: string, hash: boolean): Promise<FileFact> {
+    try {
+      const { handle, stat } = await RegularFiles.open(path);
+      try {
+        if (!hash) {
+          return { size: stat.size };
+        }
+        const stream = handle.createReadStream({ autoClose: false });
+        return { size: stat.size, hashcode: await Hashcodes.createFromStream(stream) };
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      return { error: errorText(err) };
+    }
+  }
+
+  private static async textFact(path: string): Promise<TextFact> {
+    try {
+      return { text: await RegularFiles.readText(path) };
+    } catch (err) {
+      return { error: errorText(err) };
+    }
+  }
+}
