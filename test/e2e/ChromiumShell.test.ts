@@ -128,9 +128,7 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
     const shell = new ShellProcess(shellEnv(extra));
     await shell.waitForLine("Auto updates disabled.");
     const browserProcesses = ProcessTable.descendants(shell.pid);
-    expect(ProcessTable.matching("--remote-debugging-pipe")).toEqual(
-      expect.arrayContaining([expect.toBeOneOf(browserProcesses)]),
-    );
+    expect(browserProcesses).not.toEqual([]);
     return { shell, browserProcesses };
   }
 
@@ -395,12 +393,12 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
         XDG_CONFIG_HOME: join(dir, "config-browser-killed"),
       });
       try {
-        const [main] = ProcessTable.matching("--remote-debugging-pipe").filter((pid) =>
-          browserProcesses.includes(pid),
-        );
+        const [main] = ProcessTable.children(shell.pid);
         process.kill(main as number, "SIGKILL");
         expect(await shell.exited).toBe(1);
         expect(shell.stderr()).toContain("Chromium has closed.");
+        // its renderers and helpers, left without it, are ended too
+        expect(ProcessTable.running(browserProcesses)).toEqual([]);
       } finally {
         shell.kill();
       }

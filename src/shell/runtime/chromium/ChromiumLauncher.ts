@@ -35,6 +35,9 @@ const EXIT_WAIT_MS = 2000;
 const STDERR_LINES_SHOWN = 6;
 /** The window class of every window of the application (on X11). */
 const WINDOW_CLASS = "Quirn";
+/** How long a browser's helper processes may take to follow it. */
+const GROUP_WAIT_MS = 2000;
+const GROUP_POLL_MS = 20;
 
 /** Every browser process this shell started that still runs: none outlives the shell. */
 const children = new Set<ChildProcess>();
@@ -144,7 +147,7 @@ export class ChromiumLauncher {
     });
     // a pipe that closes means the browser is exiting: its exit says why, the pipe does not
     const answer = connection.send("Browser.getVersion").catch(async (err: unknown) => {
-      await new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref());
+      await Timeouts.delay(EXIT_WAIT_MS);
       throw err;
     });
     try {
@@ -173,6 +176,7 @@ export class ChromiumLauncher {
       child.once("error", (err) => reject(new Error(`Could not open a window: ${err.message}`)));
       child.once("exit", (code, signal) => {
         if (code === 0) {
+          children.delete(child);
           resolve();
         } else {
           reject(
@@ -192,33 +196,76 @@ export class ChromiumLauncher {
   }
 
   /**
-   * Ends every browser process this shell started: each is asked to close (SIGTERM, which the
-   * browser answers by closing its windows and profile), and killed when it has not by `graceMs`.
-   * Completes once they have exited.
+   * Ends every browser this shell started: each is asked to close (SIGTERM, which the browser
+   * answers by closing its windows and profile) and killed when it has not by `graceMs`; then
+   * its helper processes get a moment to follow before they are killed too. Completes once all
+   * of them have exited.
    */
   public static async endAll(graceMs: number): Promise<void> {
     await Promise.all([...children].map((child) => ChromiumLauncher.end(child, graceMs)));
   }
 
-  /** Ends one browser process the same way. */
+  /** Ends one browser and its helper processes the same way. */
   public static async end(child: ChildProcess, graceMs: number): Promise<void> {
-    if (!ChromiumLauncher.isRunning(child)) {
+    if (ChromiumLauncher.isRunning(child)) {
+      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      child.kill("SIGTERM");
+      const closed = await ChromiumLauncher.inTime(exited, graceMs, "Closing Chromium");
+      if (!closed) {
+        child.kill("SIGKILL");
+        await ChromiumLauncher.inTime(exited, KILL_WAIT_MS, "Killing Chromium");
+      }
+    }
+    await ChromiumLauncher.endGroup(child);
+    children.delete(child);
+  }
+
+  /**
+   * The browser's renderers, GPU and utility processes share its process group and end soon
+   * after it; those that do not are killed.
+   */
+  private static async endGroup(child: ChildProcess): Promise<void> {
+    const group = child.pid;
+    if (group === undefined || process.platform === "win32") {
       return;
     }
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    child.kill("SIGTERM");
+    const what = "Ending Chromium's helper processes";
+    if (await ChromiumLauncher.inTime(ChromiumLauncher.groupGone(group), GROUP_WAIT_MS, what)) {
+      return;
+    }
+    ChromiumLauncher.signalGroup(group, "SIGKILL");
+    await ChromiumLauncher.inTime(ChromiumLauncher.groupGone(group), KILL_WAIT_MS, what);
+  }
+
+  private static async groupGone(group: number): Promise<void> {
+    while (ChromiumLauncher.signalGroup(group, 0)) {
+      await Timeouts.delay(GROUP_POLL_MS);
+    }
+  }
+
+  /** Whether any process of the group was there to be signalled. */
+  private static signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
     try {
-      await Timeouts.within(exited, graceMs, "Closing Chromium");
+      process.kill(-group, signal);
+      return true;
     } catch (err) {
-      if (!Timeouts.isTimeout(err)) {
-        throw err;
+      if ((err as NodeJS.ErrnoException).code === "ESRCH") {
+        return false;
       }
-      child.kill("SIGKILL");
-      await Timeouts.within(exited, KILL_WAIT_MS, "Killing Chromium").catch((failure: unknown) => {
-        if (!Timeouts.isTimeout(failure)) {
-          throw failure;
-        }
-      });
+      throw err;
+    }
+  }
+
+  /** True when the wait completed in time, false when it timed out. */
+  private static async inTime(wait: Promise<void>, ms: number, what: string): Promise<boolean> {
+    try {
+      await Timeouts.within(wait, ms, what);
+      return true;
+    } catch (err) {
+      if (Timeouts.isTimeout(err)) {
+        return false;
+      }
+      throw err;
     }
   }
 
@@ -226,6 +273,7 @@ export class ChromiumLauncher {
     return child.exitCode === null && child.signalCode === null;
   }
 
+  /** In a process group of its own (where there are groups), so its helpers can be found. */
   private static spawn(
     launch: BrowserLaunch,
     args: ReadonlyArray<string>,
@@ -234,9 +282,9 @@ export class ChromiumLauncher {
     const child = spawn(launch.executable, args, {
       stdio,
       env: ChromiumLauncher.browserEnv(launch),
+      detached: process.platform !== "win32",
     });
     children.add(child);
-    child.once("exit", () => children.delete(child));
     child.once("error", () => children.delete(child));
     return child;
   }
