@@ -171,10 +171,10 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
 
     it("shows the main window sized to the display", async () => {
       expect(mainPage.url).toBe("http://localhost:8050/");
-      // the page hears of its window's restoring a moment after the browser did it
+      // the page hears of its window's restoring, and of its size, a moment after the browser
       const report = await eventually(
         () => app.act<WindowReport>("main", "report"),
-        (value) => value.visibility === "visible",
+        (value) => value.visibility === "visible" && value.height === 768,
       );
       expect(report).toMatchObject({
         width: 1080,
@@ -277,7 +277,14 @@ describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEO
     });
 
     it("refuses a second process, logs its arguments and brings the main window forward", async () => {
-      expect(await browser.windowState(mainPage.id, "minimized")).toBe("minimized");
+      await browser.windowState(mainPage.id, "minimized");
+      // the window manager minimises a moment after it was asked to
+      expect(
+        await eventually(
+          () => browser.windowState(mainPage.id),
+          (state) => state === "minimized",
+        ),
+      ).toBe("minimized");
       await eventually(
         () => app.act<WindowReport>("main", "report"),
         (value) => value.visibility === "hidden",
