@@ -1,3 +1,4 @@
+import { Logger } from "../../../shared/logger/Logger.js";
 import type {
   LoadURLOptions,
   Position,
@@ -6,6 +7,14 @@ import type {
   WindowOpenHandler,
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
+import { CdpErrors } from "./CdpErrors.js";
+import { Timeouts } from "./Timeouts.js";
+
+const log = Logger.create();
+
+/** How long a window manager may take to restore a minimised window, and how often to look. */
+const RESTORE_WAIT_MS = 1000;
+const RESTORE_POLL_MS = 50;
 
 /** Documents remembered as loaded, for a load answer that arrives after the load itself. */
 const LOADED_KEPT = 8;
@@ -137,6 +146,29 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     if (minimised || keys.some((key) => wanted[key] !== undefined && wanted[key] !== bounds[key])) {
       await connection.send("Browser.setWindowBounds", { windowId, bounds: { ...wanted } });
+      if (minimised) {
+        // in the background: the window is shown meanwhile
+        this.keepBounds(wanted)
+          .catch(CdpErrors.ignoreGone)
+          .catch((err: unknown) => log.error("Could not size a restored window: ", err));
+      }
+    }
+  }
+
+  /**
+   * A window manager still restoring a minimised window may put back the geometry the window had
+   * before, a moment after ours: ours is then set again.
+   */
+  private async keepBounds(wanted: Bounds): Promise<void> {
+    const connection = this.host.connection;
+    const windowId = this.page.windowId;
+    const keys = ["left", "top", "width", "height"] as const;
+    for (let waited = 0; waited < RESTORE_WAIT_MS; waited += RESTORE_POLL_MS) {
+      await Timeouts.delay(RESTORE_POLL_MS);
+      const { bounds } = await connection.send("Browser.getWindowBounds", { windowId });
+      if (keys.some((key) => wanted[key] !== undefined && wanted[key] !== bounds[key])) {
+        await connection.send("Browser.setWindowBounds", { windowId, bounds: { ...wanted } });
+      }
     }
   }
 }
