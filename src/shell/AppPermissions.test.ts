@@ -29,6 +29,26 @@ describe("AppPermissions.isGranted", () => {
   });
 });
 
+describe("AppPermissions.isGranted of another program opening an address", () => {
+  it.each([
+    ["mailto:someone@example.com", APP, true],
+    ["MAILTO:someone@example.com", APP, true],
+    ["mailto:someone@example.com", "https://ads.example", false],
+    ["zoommtg://join?confno=1", APP, false],
+    ["file:///etc/passwd", APP, false],
+    ["not an address", APP, false],
+    [undefined, APP, false],
+  ])("%s for %s: %s", (externalUrl, origin, granted) => {
+    const question: PermissionQuestion = {
+      permission: "openExternal",
+      origin,
+      kind: "request",
+      ...(externalUrl === undefined ? {} : { externalUrl }),
+    };
+    expect(AppPermissions.isGranted(question, APP)).toBe(granted);
+  });
+});
+
 describe("AppPermissions.install", () => {
   afterEach(() => {
     vi.unstubAllEnvs();

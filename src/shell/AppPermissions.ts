@@ -9,7 +9,8 @@ const log = Logger.create();
  * What a browser tab gives a page without asking its user: full screen and pointer lock (each
  * on a user gesture), writing to the clipboard, and playing protected media. Everything a browser
  * would ask about first (camera, microphone, screen capture, location, notifications, reading the
- * clipboard, devices, files, other programs) is refused: the shell has no one to ask.
+ * clipboard, devices, files, other programs but the mail program) is refused: the shell has no
+ * one to ask.
  */
 const UNASKED: ReadonlySet<string> = new Set([
   "fullscreen",
@@ -35,6 +36,16 @@ export class AppPermissions {
   }
 
   public static isGranted(question: PermissionQuestion, appOrigin: string): boolean {
-    return question.origin === appOrigin && UNASKED.has(question.permission);
+    if (question.origin !== appOrigin) {
+      return false;
+    }
+    if (question.permission === "openExternal") {
+      // a mail link followed in the window goes to the mail program, as the link rule sends it
+      return (
+        question.externalUrl !== undefined &&
+        URL.parse(question.externalUrl)?.protocol === "mailto:"
+      );
+    }
+    return UNASKED.has(question.permission);
   }
 }

@@ -192,6 +192,8 @@ export interface PermissionQuestion {
   readonly origin: string;
   /** "request": the page asks to be given it; "check": whether it has it now. */
   readonly kind: "request" | "check";
+  /** With "openExternal": the address another program is asked to open. */
+  readonly externalUrl?: string;
 }
 
 /** True grants the permission; the answer is given at once. */

@@ -328,7 +328,7 @@ describe("permissions", () => {
     contents: unknown,
     permission: string,
     callback: (granted: boolean) => void,
-    details: { requestingUrl: string },
+    details: { requestingUrl: string; externalURL?: string },
   ) => void;
   type CheckHandler = (contents: unknown, permission: string, origin: string) => boolean;
 
@@ -349,13 +349,25 @@ describe("permissions", () => {
     request({}, "media", (granted) => answers.push(granted), {
       requestingUrl: "https://ads.example/frame",
     });
+    request({}, "openExternal", (granted) => answers.push(granted), {
+      requestingUrl: "https://app.example/doc",
+      externalURL: "mailto:someone@example.com",
+    });
     answers.push(check(null, "fullscreen", "https://app.example/"));
     answers.push(check(null, "notifications", "null"));
 
-    expect(answers).toEqual([true, false, true, false]);
+    expect(answers).toEqual([true, false, false, true, false]);
     expect(handler.mock.calls).toEqual([
       [{ permission: "fullscreen", origin: "https://app.example", kind: "request" }],
       [{ permission: "media", origin: "https://ads.example", kind: "request" }],
+      [
+        {
+          permission: "openExternal",
+          origin: "https://app.example",
+          kind: "request",
+          externalUrl: "mailto:someone@example.com",
+        },
+      ],
       [{ permission: "fullscreen", origin: "https://app.example", kind: "check" }],
       [{ permission: "notifications", origin: "", kind: "check" }],
     ]);

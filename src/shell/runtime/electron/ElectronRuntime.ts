@@ -71,6 +71,9 @@ export class ElectronRuntime {
                 permission,
                 origin: ElectronRuntime.originOf(details.requestingUrl),
                 kind: "request",
+                ...("externalURL" in details && details.externalURL !== undefined
+                  ? { externalUrl: details.externalURL }
+                  : {}),
               }),
             ),
           );
