@@ -8,6 +8,7 @@ import {
   missingTools,
   type PageTarget,
 } from "./fixtures/BrowserStandIns.js";
+import { FreePorts } from "./fixtures/FreePorts.js";
 import { ProcessTable } from "./fixtures/ProcessTable.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
 import { LOWER_CASE_ORIGIN, StandInSyncService } from "./fixtures/StandInSyncService.js";
@@ -16,6 +17,12 @@ import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 // The real shell on the system's Chromium, in a virtual 1366x768 display with a window manager.
 
+const DEVTOOLS_PORT = 9333;
+const FAILING_DEVTOOLS_PORT = 9334;
+const WEB_APP_PORT = 8050;
+/** The sync service's two ports, and one it does not bridge. */
+const SYNC_PORTS = [8765, 8766, 9000];
+
 const missing = missingTools();
 if (missing !== undefined) {
   const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`;
@@ -23,6 +30,15 @@ if (missing !== undefined) {
     throw new Error(message);
   }
   console.warn(message);
+}
+const taken = await FreePorts.firstTaken([
+  WEB_APP_PORT,
+  ...SYNC_PORTS,
+  DEVTOOLS_PORT,
+  FAILING_DEVTOOLS_PORT,
+]);
+if (taken !== undefined) {
+  console.warn(`End-to-end tests skipped: port ${taken} is taken by another program`);
 }
 
 interface WindowReport {
@@ -44,8 +60,6 @@ interface FetchResult {
   readonly error?: string;
 }
 
-const DEVTOOLS_PORT = 9333;
-const FAILING_DEVTOOLS_PORT = 9334;
 const TIMEOUT_MS = 30000;
 
 async function eventually<T>(
@@ -82,403 +96,414 @@ function inOrder(lines: ReadonlyArray<string>, prefixes: ReadonlyArray<string>):
   return found;
 }
 
-describe.skipIf(missing !== undefined)("the shell on Chromium", { timeout: TIMEOUT_MS }, () => {
-  let dir: string;
-  let display: VirtualDisplay;
-  let app: StandInWebApp;
-  let sync: StandInSyncService;
-  let browser: BrowserStandIns;
+describe.skipIf(missing !== undefined || taken !== undefined)(
+  "the shell on Chromium",
+  { timeout: TIMEOUT_MS },
+  () => {
+    let dir: string;
+    let display: VirtualDisplay;
+    let app: StandInWebApp;
+    let sync: StandInSyncService;
+    let browser: BrowserStandIns;
 
-  const shellEnv = (extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
-    PATH: process.env.PATH,
-    HOME: join(dir, "home"),
-    XDG_CONFIG_HOME: join(dir, "config"),
-    DISPLAY: display.display,
-    SHELL_ENV: "development",
-    QUIRN_RUNTIME: "chromium",
-    QUIRN_CHROMIUM_PATH: browser.browserProgram,
-    QUIRN_BROWSER: browser.recorderProgram,
-    ...extra,
-  });
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "quirn-e2e-"));
-    display = await VirtualDisplay.start(1366, 768, dir);
-    app = new StandInWebApp();
-    await app.listen(8050);
-    sync = new StandInSyncService();
-    await sync.listen([8765, 8766, 9000]);
-    browser = new BrowserStandIns(dir, DEVTOOLS_PORT);
-  }, TIMEOUT_MS);
-
-  afterAll(async () => {
-    await app?.close();
-    await sync?.close();
-    display?.stop();
-    if (dir !== undefined) {
-      // browsers of killed shells may still be writing their profiles
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    }
-  });
-
-  /** A shell with its main window shown, and the browser processes it started. */
-  async function runningShell(
-    extra: NodeJS.ProcessEnv = {},
-  ): Promise<{ shell: ShellProcess; browserProcesses: number[] }> {
-    const shell = new ShellProcess(shellEnv(extra));
-    await shell.waitForLine("Auto updates disabled.");
-    const browserProcesses = ProcessTable.descendants(shell.pid);
-    expect(browserProcesses).not.toEqual([]);
-    return { shell, browserProcesses };
-  }
-
-  describe("a running shell", () => {
-    let shell: ShellProcess;
-    let browserProcesses: number[];
-    let mainPage: PageTarget;
+    const shellEnv = (extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+      PATH: process.env.PATH,
+      HOME: join(dir, "home"),
+      XDG_CONFIG_HOME: join(dir, "config"),
+      DISPLAY: display.display,
+      SHELL_ENV: "development",
+      QUIRN_RUNTIME: "chromium",
+      QUIRN_CHROMIUM_PATH: browser.browserProgram,
+      QUIRN_BROWSER: browser.recorderProgram,
+      ...extra,
+    });
 
     beforeAll(async () => {
-      ({ shell, browserProcesses } = await runningShell());
-      const pages = await eventually(
-        () => browser.pages(),
-        (list) => list.length === 1,
-      );
-      expect(pages).toHaveLength(1);
-      mainPage = pages[0] as PageTarget;
+      dir = mkdtempSync(join(tmpdir(), "quirn-e2e-"));
+      display = await VirtualDisplay.start(1366, 768, dir);
+      app = new StandInWebApp();
+      await app.listen(WEB_APP_PORT);
+      sync = new StandInSyncService();
+      await sync.listen(SYNC_PORTS);
+      browser = new BrowserStandIns(dir, DEVTOOLS_PORT);
     }, TIMEOUT_MS);
 
-    afterAll(() => shell?.kill());
-
-    it("logs the load-time and launch lines in order", () => {
-      const wanted = [
-        "Using DEFAULT_URL: http://localhost:8050",
-        "Allowing pre-releases for auto-updates: false",
-        "Running with CWD: ",
-        "Running with Chrome version: ",
-        "Running with Chromium version: ",
-        "Running with Quirn version: ",
-        "Running with app version: 2.0.103",
-        "App loaded from: ",
-        "Running with process.args: ",
-        "Loading app from URL: http://localhost:8050/",
-        "Loading URL: http://localhost:8050/",
-        "The Chromium runtime shows no application menu.",
-        "Auto updates disabled.",
-      ];
-      expect(inOrder(shell.stdout(), wanted)).toEqual(wanted);
-      expect(shell.stderr()).not.toContain("Quiting.  App is single instance.");
-    });
-
-    it("shows the main window sized to the display", async () => {
-      expect(mainPage.url).toBe("http://localhost:8050/");
-      // the page hears of its window's restoring, and of its size, a moment after the browser
-      const report = await eventually(
-        () => app.act<WindowReport>("main", "report"),
-        (value) => value.visibility === "visible" && value.height === 768,
-      );
-      expect(report).toMatchObject({
-        width: 1080,
-        height: 768,
-        screenWidth: 1366,
-        screenHeight: 768,
-        visibility: "visible",
-        historyLength: 1,
-      });
-      expect(report.browserChrome).toBeLessThan(40);
-    });
-
-    it("gives its windows the application's class", async () => {
-      const classes = await display.windowClasses();
-      expect(classes.length).toBeGreaterThan(0);
-      expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
-    });
-
-    it("keeps the browser's files under its own directories", async () => {
-      // the browser's default configuration directory, which belongs to the user's own browser
-      expect(existsSync(join(dir, "config", "chromium"))).toBe(false);
-      expect(existsSync(join(dir, "config", "Quirn", "chromium", "profile", "Crash Reports"))).toBe(
-        true,
-      );
-    });
-
-    it("sends the computed user agent from the very first request on", async () => {
-      const [first] = app.requests;
-      expect(first).toMatchObject({ path: "/", userAgent: COMPUTED_USER_AGENT });
-      expect(new Set(app.requests.map((request) => request.userAgent))).toEqual(
-        new Set([COMPUTED_USER_AGENT]),
-      );
-      const report = await app.act<WindowReport>("main", "report");
-      expect(report.userAgent).toBe(COMPUTED_USER_AGENT);
-    });
-
-    it("lets the page read the sync service, and only the sync service", async () => {
-      const results = await app.act<Record<string, FetchResult>>("main", "sync");
-      expect(results.get).toEqual({ status: 200, body: "sync 8765" });
-      expect(results.preflighted).toEqual({ status: 200, body: "sync 8766" });
-      expect(results.unbridged?.error).toMatch(/Failed to fetch/);
-      expect(sync.requests.map(({ port, method }) => `${method} ${port}`)).toEqual([
-        "GET 8765",
-        "OPTIONS 8766",
-        "POST 8766",
-        "GET 9000",
-      ]);
-      const bridged = shell.stdout().filter((line) => line.startsWith("Adding Access-Control"));
-      expect(bridged).toEqual([
-        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
-        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
-        "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
-      ]);
-      expect(shell.lines.filter((line) => line.text.includes("9000"))).toEqual([]);
-    });
-
-    it("lets the page read a sync response that allows an origin in a lower-case header", async () => {
-      const result = await app.act<FetchResult>(
-        "main",
-        "read",
-        `http://localhost:8765${LOWER_CASE_ORIGIN}`,
-      );
-      expect(result).toEqual({ status: 200, body: "sync 8765" });
-    });
-
-    it("hands a link to another host to the user's browser and opens no window", async () => {
-      await app.act("main", "click", "external");
-      const opened = await eventually(
-        () => browser.opened(),
-        (list) => list.length > 0,
-      );
-      expect(opened).toEqual(["http://127.0.0.1:8050/external"]);
-      // the browser's own window for the link is closed before it loads anything
-      const pages = await eventually(
-        () => browser.pages(),
-        (list) => list.length === 1,
-      );
-      expect(pages.map((page) => page.url)).toEqual([mainPage.url]);
-      expect(app.requestsFor("/external")).toEqual([]);
-    });
-
-    it("opens a file link neither in the user's browser nor in a window", async () => {
-      await app.act("main", "click", "file");
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(browser.opened()).toEqual(["http://127.0.0.1:8050/external"]);
-      expect((await browser.pages()).map((page) => page.url)).toEqual([mainPage.url]);
-    });
-
-    it("opens a link to its own host in an app window", async () => {
-      await app.act("main", "click", "internal");
-      const report = await eventually(
-        () => app.act<WindowReport>("internal", "report"),
-        (value) => value.visibility === "visible",
-      );
-      expect(report.visibility).toBe("visible");
-      expect(report.browserChrome).toBeLessThan(40);
-      expect(app.requestsFor("/internal")).toMatchObject([{ userAgent: COMPUTED_USER_AGENT }]);
-      const urls = (await browser.pages()).map((page) => page.url).sort();
-      expect(urls).toEqual(["http://localhost:8050/", "http://localhost:8050/internal"]);
-    });
-
-    it("refuses a second process, logs its arguments and brings the main window forward", async () => {
-      await browser.windowState(mainPage.id, "minimized");
-      // the window manager minimises a moment after it was asked to
-      expect(
-        await eventually(
-          () => browser.windowState(mainPage.id),
-          (state) => state === "minimized",
-        ),
-      ).toBe("minimized");
-      await eventually(
-        () => app.act<WindowReport>("main", "report"),
-        (value) => value.visibility === "hidden",
-      );
-      const second = new ShellProcess(shellEnv(), ["--from-second", "with blank"]);
-      expect(await second.exited).toBe(0);
-      expect(second.stderr()).toContain("Quiting.  App is single instance.");
-      const logged = await shell.waitForLine(
-        "Someone opened a second instance with commandLine args: ",
-      );
-      expect(logged.text).toContain("'--from-second', 'with blank'");
-      const after = await eventually(
-        () => app.act<WindowReport>("main", "report"),
-        (value) => value.visibility === "visible" && value.focused,
-      );
-      expect(after).toMatchObject({ visibility: "visible", focused: true, width: 1080 });
-      expect(await browser.windowState(mainPage.id)).toBe("normal");
-      // no other window is opened for it
-      expect(await browser.pages()).toHaveLength(2);
-    });
-
-    it.each([
-      ["another host, handed to the user's browser", "http://127.0.0.1:8050/scripted-external", 2],
-      ["its own host, opened in an app window", "http://localhost:8050/scripted", 3],
-    ])("keeps a page running that opens %s from a script", async (_case, url, pageCount) => {
-      const before = await app.act<number>("main", "ticks");
-      expect(await within(app.act("main", "open", url))).not.toBe("no answer");
-      const pages = await eventually(
-        () => browser.pages(),
-        (list) => list.length === pageCount,
-      );
-      expect(pages).toHaveLength(pageCount);
-      // a covered page's timers slow down to one a second, but go on
-      const after = await eventually(
-        () => within(app.act<number>("main", "ticks")),
-        (ticks) => ticks === "no answer" || ticks > before,
-      );
-      expect(after).not.toBe("no answer");
-      expect(after).toBeGreaterThan(before);
-    });
-
-    it("applies the link rule in a same-host window opened by the page too", async () => {
-      expect(browser.opened()).toContain("http://127.0.0.1:8050/scripted-external");
-      expect(app.requestsFor("/scripted-external")).toEqual([]);
-      expect(
-        await within(app.act("scripted", "open", "http://127.0.0.1:8050/from-child")),
-      ).not.toBe("no answer");
-      const opened = await eventually(
-        () => browser.opened(),
-        (list) => list.includes("http://127.0.0.1:8050/from-child"),
-      );
-      expect(opened).toContain("http://127.0.0.1:8050/from-child");
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(app.requestsFor("/from-child")).toEqual([]);
-      expect(await browser.pages()).toHaveLength(3);
-      expect(await within(app.act<number>("scripted", "ticks"))).not.toBe("no answer");
-    });
-
-    it("ends with status 0 once the last window is closed", async () => {
-      for (const page of await browser.pages()) {
-        if (page.id !== mainPage.id) {
-          await browser.close(page.id);
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(shell.stdout()).not.toContain("No windows left. Quitting app.");
-      await browser.close(mainPage.id);
-      expect(await shell.exited).toBe(0);
-      expect(ProcessTable.running(browserProcesses)).toEqual([]);
-      expect(
-        inOrder(shell.stdout(), [
-          "No windows left. Quitting app.",
-          "Quitting app...",
-          "Forcing process exit...",
-        ]),
-      ).toHaveLength(3);
-    });
-  });
-
-  describe("ending", () => {
-    it.each([
-      ["SIGINT", 130],
-      ["SIGTERM", 143],
-    ] as const)("on %s closes its browser, then exits", async (signal, status) => {
-      const { shell, browserProcesses } = await runningShell({
-        XDG_CONFIG_HOME: join(dir, `config-${signal}`),
-      });
-      try {
-        shell.signal(signal);
-        expect(await shell.exited).toBe(status);
-        expect(ProcessTable.running(browserProcesses)).toEqual([]);
-      } finally {
-        shell.kill();
+    afterAll(async () => {
+      await app?.close();
+      await sync?.close();
+      display?.stop();
+      if (dir !== undefined) {
+        // browsers of killed shells may still be writing their profiles
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }
     });
 
-    it("killed, leaves no browser behind", async () => {
-      const { shell, browserProcesses } = await runningShell({
-        XDG_CONFIG_HOME: join(dir, "config-SIGKILL"),
-      });
-      shell.signal("SIGKILL");
-      await shell.exited;
-      // the browser ends by itself once its end of the pipe closes
-      const left = await eventually(
-        () => ProcessTable.running(browserProcesses),
-        (pids) => pids.length === 0,
-      );
-      expect(left).toEqual([]);
-    });
-
-    it("whose browser is killed from outside, logs it and exits with a failure", async () => {
-      const { shell, browserProcesses } = await runningShell({
-        XDG_CONFIG_HOME: join(dir, "config-browser-killed"),
-      });
-      try {
-        const [main] = ProcessTable.children(shell.pid);
-        process.kill(main as number, "SIGKILL");
-        expect(await shell.exited).toBe(1);
-        expect(shell.stderr()).toContain("Chromium has closed.");
-        // its renderers and helpers, left without it, are ended too
-        expect(ProcessTable.running(browserProcesses)).toEqual([]);
-      } finally {
-        shell.kill();
-      }
-    });
-  });
-
-  it("starts again after a run that asked for other browser switches", async () => {
-    // the last run's switches start the browser early; different ones start another browser
-    const shell = new ShellProcess(shellEnv({ QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }));
-    try {
+    /** A shell with its main window shown, and the browser processes it started. */
+    async function runningShell(
+      extra: NodeJS.ProcessEnv = {},
+    ): Promise<{ shell: ShellProcess; browserProcesses: number[] }> {
+      const shell = new ShellProcess(shellEnv(extra));
       await shell.waitForLine("Auto updates disabled.");
-      expect(shell.stdout()).toContain("Disabling hardware acceleration");
-      const pages = await eventually(
-        () => browser.pages(),
-        (list) => list.length === 1,
-      );
-      expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
-      await browser.close((pages[0] as PageTarget).id);
-      expect(await shell.exited).toBe(0);
-    } finally {
-      shell.kill();
+      const browserProcesses = ProcessTable.descendants(shell.pid);
+      expect(browserProcesses).not.toEqual([]);
+      return { shell, browserProcesses };
     }
-  });
 
-  it("shows the start-up error box when a launch step fails, then exits and lets a new start in", async () => {
-    // a legacy repository that is a file, not a directory, cannot be opened
-    const home = join(dir, "home-with-broken-repository");
-    mkdirSync(home);
-    writeFileSync(join(home, ".quirn"), "");
-    const failing = new BrowserStandIns(mkdtempSync(join(dir, "failing-")), FAILING_DEVTOOLS_PORT);
-    const shell = new ShellProcess(
-      shellEnv({
-        HOME: home,
-        XDG_CONFIG_HOME: join(dir, "config-failing"),
-        QUIRN_CHROMIUM_PATH: failing.browserProgram,
-      }),
-    );
-    try {
-      await shell.waitForLine("Unable to launch Quirn: ");
-      const pages = await eventually(
-        () => failing.pages(),
-        (list) => list.some((page) => page.title.startsWith("Unable to launch Quirn:")),
+    describe("a running shell", () => {
+      let shell: ShellProcess;
+      let browserProcesses: number[];
+      let mainPage: PageTarget;
+
+      beforeAll(async () => {
+        ({ shell, browserProcesses } = await runningShell());
+        const pages = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        expect(pages).toHaveLength(1);
+        mainPage = pages[0] as PageTarget;
+      }, TIMEOUT_MS);
+
+      afterAll(() => shell?.kill());
+
+      it("logs the load-time and launch lines in order", () => {
+        const wanted = [
+          "Using DEFAULT_URL: http://localhost:8050",
+          "Allowing pre-releases for auto-updates: false",
+          "Running with CWD: ",
+          "Running with Chrome version: ",
+          "Running with Chromium version: ",
+          "Running with Quirn version: ",
+          "Running with app version: 2.0.103",
+          "App loaded from: ",
+          "Running with process.args: ",
+          "Loading app from URL: http://localhost:8050/",
+          "Loading URL: http://localhost:8050/",
+          "The Chromium runtime shows no application menu.",
+          "Auto updates disabled.",
+        ];
+        expect(inOrder(shell.stdout(), wanted)).toEqual(wanted);
+        expect(shell.stderr()).not.toContain("Quiting.  App is single instance.");
+      });
+
+      it("shows the main window sized to the display", async () => {
+        expect(mainPage.url).toBe("http://localhost:8050/");
+        // the page hears of its window's restoring, and of its size, a moment after the browser
+        const report = await eventually(
+          () => app.act<WindowReport>("main", "report"),
+          (value) => value.visibility === "visible" && value.height === 768,
+        );
+        expect(report).toMatchObject({
+          width: 1080,
+          height: 768,
+          screenWidth: 1366,
+          screenHeight: 768,
+          visibility: "visible",
+          historyLength: 1,
+        });
+        expect(report.browserChrome).toBeLessThan(40);
+      });
+
+      it("gives its windows the application's class", async () => {
+        const classes = await display.windowClasses();
+        expect(classes.length).toBeGreaterThan(0);
+        expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
+      });
+
+      it("keeps the browser's files under its own directories", async () => {
+        // the browser's default configuration directory, which belongs to the user's own browser
+        expect(existsSync(join(dir, "config", "chromium"))).toBe(false);
+        expect(
+          existsSync(join(dir, "config", "Quirn", "chromium", "profile", "Crash Reports")),
+        ).toBe(true);
+      });
+
+      it("sends the computed user agent from the very first request on", async () => {
+        const [first] = app.requests;
+        expect(first).toMatchObject({ path: "/", userAgent: COMPUTED_USER_AGENT });
+        expect(new Set(app.requests.map((request) => request.userAgent))).toEqual(
+          new Set([COMPUTED_USER_AGENT]),
+        );
+        const report = await app.act<WindowReport>("main", "report");
+        expect(report.userAgent).toBe(COMPUTED_USER_AGENT);
+      });
+
+      it("lets the page read the sync service, and only the sync service", async () => {
+        const results = await app.act<Record<string, FetchResult>>("main", "sync");
+        expect(results.get).toEqual({ status: 200, body: "sync 8765" });
+        expect(results.preflighted).toEqual({ status: 200, body: "sync 8766" });
+        expect(results.unbridged?.error).toMatch(/Failed to fetch/);
+        expect(sync.requests.map(({ port, method }) => `${method} ${port}`)).toEqual([
+          "GET 8765",
+          "OPTIONS 8766",
+          "POST 8766",
+          "GET 9000",
+        ]);
+        const bridged = shell.stdout().filter((line) => line.startsWith("Adding Access-Control"));
+        expect(bridged).toEqual([
+          "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+          "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+          "Adding Access-Control-Allow-Origin for Anki sync: http://localhost:8050",
+        ]);
+        expect(shell.lines.filter((line) => line.text.includes("9000"))).toEqual([]);
+      });
+
+      it("lets the page read a sync response that allows an origin in a lower-case header", async () => {
+        const result = await app.act<FetchResult>(
+          "main",
+          "read",
+          `http://localhost:8765${LOWER_CASE_ORIGIN}`,
+        );
+        expect(result).toEqual({ status: 200, body: "sync 8765" });
+      });
+
+      it("hands a link to another host to the user's browser and opens no window", async () => {
+        await app.act("main", "click", "external");
+        const opened = await eventually(
+          () => browser.opened(),
+          (list) => list.length > 0,
+        );
+        expect(opened).toEqual(["http://127.0.0.1:8050/external"]);
+        // the browser's own window for the link is closed before it loads anything
+        const pages = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        expect(pages.map((page) => page.url)).toEqual([mainPage.url]);
+        expect(app.requestsFor("/external")).toEqual([]);
+      });
+
+      it("opens a file link neither in the user's browser nor in a window", async () => {
+        await app.act("main", "click", "file");
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(browser.opened()).toEqual(["http://127.0.0.1:8050/external"]);
+        expect((await browser.pages()).map((page) => page.url)).toEqual([mainPage.url]);
+      });
+
+      it("opens a link to its own host in an app window", async () => {
+        await app.act("main", "click", "internal");
+        const report = await eventually(
+          () => app.act<WindowReport>("internal", "report"),
+          (value) => value.visibility === "visible",
+        );
+        expect(report.visibility).toBe("visible");
+        expect(report.browserChrome).toBeLessThan(40);
+        expect(app.requestsFor("/internal")).toMatchObject([{ userAgent: COMPUTED_USER_AGENT }]);
+        const urls = (await browser.pages()).map((page) => page.url).sort();
+        expect(urls).toEqual(["http://localhost:8050/", "http://localhost:8050/internal"]);
+      });
+
+      it("refuses a second process, logs its arguments and brings the main window forward", async () => {
+        await browser.windowState(mainPage.id, "minimized");
+        // the window manager minimises a moment after it was asked to
+        expect(
+          await eventually(
+            () => browser.windowState(mainPage.id),
+            (state) => state === "minimized",
+          ),
+        ).toBe("minimized");
+        await eventually(
+          () => app.act<WindowReport>("main", "report"),
+          (value) => value.visibility === "hidden",
+        );
+        const second = new ShellProcess(shellEnv(), ["--from-second", "with blank"]);
+        expect(await second.exited).toBe(0);
+        expect(second.stderr()).toContain("Quiting.  App is single instance.");
+        const logged = await shell.waitForLine(
+          "Someone opened a second instance with commandLine args: ",
+        );
+        expect(logged.text).toContain("'--from-second', 'with blank'");
+        const after = await eventually(
+          () => app.act<WindowReport>("main", "report"),
+          (value) => value.visibility === "visible" && value.focused,
+        );
+        expect(after).toMatchObject({ visibility: "visible", focused: true, width: 1080 });
+        expect(await browser.windowState(mainPage.id)).toBe("normal");
+        // no other window is opened for it
+        expect(await browser.pages()).toHaveLength(2);
+      });
+
+      it.each([
+        [
+          "another host, handed to the user's browser",
+          "http://127.0.0.1:8050/scripted-external",
+          2,
+        ],
+        ["its own host, opened in an app window", "http://localhost:8050/scripted", 3],
+      ])("keeps a page running that opens %s from a script", async (_case, url, pageCount) => {
+        const before = await app.act<number>("main", "ticks");
+        expect(await within(app.act("main", "open", url))).not.toBe("no answer");
+        const pages = await eventually(
+          () => browser.pages(),
+          (list) => list.length === pageCount,
+        );
+        expect(pages).toHaveLength(pageCount);
+        // a covered page's timers slow down to one a second, but go on
+        const after = await eventually(
+          () => within(app.act<number>("main", "ticks")),
+          (ticks) => ticks === "no answer" || ticks > before,
+        );
+        expect(after).not.toBe("no answer");
+        expect(after).toBeGreaterThan(before);
+      });
+
+      it("applies the link rule in a same-host window opened by the page too", async () => {
+        expect(browser.opened()).toContain("http://127.0.0.1:8050/scripted-external");
+        expect(app.requestsFor("/scripted-external")).toEqual([]);
+        expect(
+          await within(app.act("scripted", "open", "http://127.0.0.1:8050/from-child")),
+        ).not.toBe("no answer");
+        const opened = await eventually(
+          () => browser.opened(),
+          (list) => list.includes("http://127.0.0.1:8050/from-child"),
+        );
+        expect(opened).toContain("http://127.0.0.1:8050/from-child");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(app.requestsFor("/from-child")).toEqual([]);
+        expect(await browser.pages()).toHaveLength(3);
+        expect(await within(app.act<number>("scripted", "ticks"))).not.toBe("no answer");
+      });
+
+      it("ends with status 0 once the last window is closed", async () => {
+        for (const page of await browser.pages()) {
+          if (page.id !== mainPage.id) {
+            await browser.close(page.id);
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(shell.stdout()).not.toContain("No windows left. Quitting app.");
+        await browser.close(mainPage.id);
+        expect(await shell.exited).toBe(0);
+        expect(ProcessTable.running(browserProcesses)).toEqual([]);
+        expect(
+          inOrder(shell.stdout(), [
+            "No windows left. Quitting app.",
+            "Quitting app...",
+            "Forcing process exit...",
+          ]),
+        ).toHaveLength(3);
+      });
+    });
+
+    describe("ending", () => {
+      it.each([
+        ["SIGINT", 130],
+        ["SIGTERM", 143],
+      ] as const)("on %s closes its browser, then exits", async (signal, status) => {
+        const { shell, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, `config-${signal}`),
+        });
+        try {
+          shell.signal(signal);
+          expect(await shell.exited).toBe(status);
+          expect(ProcessTable.running(browserProcesses)).toEqual([]);
+        } finally {
+          shell.kill();
+        }
+      });
+
+      it("killed, leaves no browser behind", async () => {
+        const { shell, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, "config-SIGKILL"),
+        });
+        shell.signal("SIGKILL");
+        await shell.exited;
+        // the browser ends by itself once its end of the pipe closes
+        const left = await eventually(
+          () => ProcessTable.running(browserProcesses),
+          (pids) => pids.length === 0,
+        );
+        expect(left).toEqual([]);
+      });
+
+      it("whose browser is killed from outside, logs it and exits with a failure", async () => {
+        const { shell, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, "config-browser-killed"),
+        });
+        try {
+          const [main] = ProcessTable.children(shell.pid);
+          process.kill(main as number, "SIGKILL");
+          expect(await shell.exited).toBe(1);
+          expect(shell.stderr()).toContain("Chromium has closed.");
+          // its renderers and helpers, left without it, are ended too
+          expect(ProcessTable.running(browserProcesses)).toEqual([]);
+        } finally {
+          shell.kill();
+        }
+      });
+    });
+
+    it("starts again after a run that asked for other browser switches", async () => {
+      // the last run's switches start the browser early; different ones start another browser
+      const shell = new ShellProcess(shellEnv({ QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }));
+      try {
+        await shell.waitForLine("Auto updates disabled.");
+        expect(shell.stdout()).toContain("Disabling hardware acceleration");
+        const pages = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
+        await browser.close((pages[0] as PageTarget).id);
+        expect(await shell.exited).toBe(0);
+      } finally {
+        shell.kill();
+      }
+    });
+
+    it("shows the start-up error box when a launch step fails, then exits and lets a new start in", async () => {
+      // a legacy repository that is a file, not a directory, cannot be opened
+      const home = join(dir, "home-with-broken-repository");
+      mkdirSync(home);
+      writeFileSync(join(home, ".quirn"), "");
+      const failing = new BrowserStandIns(
+        mkdtempSync(join(dir, "failing-")),
+        FAILING_DEVTOOLS_PORT,
       );
-      expect(pages.map((page) => page.title.trim())).toEqual(["Unable to launch Quirn:"]);
-      expect(shell.stdout().filter((line) => line.startsWith("Loading app from URL: "))).toEqual(
-        [],
-      );
-      // dismissing the box ends the process, and with it the single-instance lock
-      await failing.close((pages[0] as PageTarget).id);
-      expect(await shell.exited).toBe(1);
-      await failing.gone();
-      const next = new ShellProcess(
+      const shell = new ShellProcess(
         shellEnv({
+          HOME: home,
           XDG_CONFIG_HOME: join(dir, "config-failing"),
           QUIRN_CHROMIUM_PATH: failing.browserProgram,
         }),
       );
       try {
-        await next.waitForLine("Auto updates disabled.");
-        expect(next.stderr()).not.toContain("Quiting.  App is single instance.");
-        const opened = await eventually(
+        await shell.waitForLine("Unable to launch Quirn: ");
+        const pages = await eventually(
           () => failing.pages(),
-          (list) => list.length === 1,
+          (list) => list.some((page) => page.title.startsWith("Unable to launch Quirn:")),
         );
-        expect(opened.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
-      } finally {
-        next.kill();
-        await next.exited;
+        expect(pages.map((page) => page.title.trim())).toEqual(["Unable to launch Quirn:"]);
+        expect(shell.stdout().filter((line) => line.startsWith("Loading app from URL: "))).toEqual(
+          [],
+        );
+        // dismissing the box ends the process, and with it the single-instance lock
+        await failing.close((pages[0] as PageTarget).id);
+        expect(await shell.exited).toBe(1);
         await failing.gone();
+        const next = new ShellProcess(
+          shellEnv({
+            XDG_CONFIG_HOME: join(dir, "config-failing"),
+            QUIRN_CHROMIUM_PATH: failing.browserProgram,
+          }),
+        );
+        try {
+          await next.waitForLine("Auto updates disabled.");
+          expect(next.stderr()).not.toContain("Quiting.  App is single instance.");
+          const opened = await eventually(
+            () => failing.pages(),
+            (list) => list.length === 1,
+          );
+          expect(opened.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
+        } finally {
+          next.kill();
+          await next.exited;
+          await failing.gone();
+        }
+      } finally {
+        shell.kill();
+        await shell.exited;
       }
-    } finally {
-      shell.kill();
-      await shell.exited;
-    }
-  });
-});
+    });
+  },
+);

@@ -11,15 +11,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BrowserStandIns, missingTools } from "./fixtures/BrowserStandIns.js";
+import { FreePorts } from "./fixtures/FreePorts.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
 import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 // The real shell on the system's Chromium, started with and without a legacy repository in the
 // home. The window's page is kept offline: only the start-up order and the repository matter.
 
-const missing = missingTools();
-
 const DEVTOOLS_PORT = 9345;
+
+const missing = missingTools();
+const taken = missing === undefined ? await FreePorts.firstTaken([DEVTOOLS_PORT]) : undefined;
+if (taken !== undefined) {
+  console.warn(`End-to-end tests skipped: port ${taken} is taken by another program`);
+}
 const TIMEOUT_MS = 30000;
 const STARTED = "Started legacy datastore for import into modern Quirn 2.0";
 
@@ -43,7 +48,7 @@ function writeLegacyRepository(home: string): string {
   return dataDir;
 }
 
-describe.skipIf(missing !== undefined)(
+describe.skipIf(missing !== undefined || taken !== undefined)(
   "the legacy repository at launch",
   { timeout: TIMEOUT_MS },
   () => {
