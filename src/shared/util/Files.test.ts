@@ -680,6 +680,41 @@ describe("createDirectorySnapshot", () => {
     expect(inode(at("snap", "d", "new.txt"))).toBe(inode(at("src", "d", "new.txt")));
   });
 
+  it.each([
+    {
+      removed: "after the listing",
+      arrange: () => {
+        const readdir = Files.readdirAsync.bind(Files);
+        vi.spyOn(Files, "readdirAsync").mockImplementationOnce(async (source) => [
+          ...(await readdir(source)),
+          "gone.tmp",
+        ]);
+      },
+    },
+    {
+      removed: "just before its link",
+      arrange: async () => {
+        await makeTree({ "src/gone.tmp": "g" });
+        const link = Files.linkAsync.bind(Files);
+        vi.spyOn(Files, "linkAsync").mockImplementation(async (source, target) => {
+          if (path.basename(String(source)) === "gone.tmp") {
+            await fsp.unlink(source);
+          }
+          return link(source, target);
+        });
+      },
+    },
+  ])(
+    "leaves out a file removed $removed, as the tree is written meanwhile",
+    async ({ arrange }) => {
+      await makeTree({ "src/a.txt": "a" });
+      await arrange();
+      const result = await Files.createDirectorySnapshot(at("src"), at("snap"));
+      expect(result.files).toEqual(["a.txt"]);
+      expect(fs.readdirSync(at("snap"))).toEqual(["a.txt"]);
+    },
+  );
+
   it("does not descend into its own target when every directory is accepted", async () => {
     await makeTree({ "src/a.txt": "a" });
     const result = await Files.createDirectorySnapshot(at("src"), at("src", "snap"));

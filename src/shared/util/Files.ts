@@ -695,10 +695,9 @@ export class Files {
       if (type === "directory") {
         result.dirs.push(await Files.snapshotDirectory(entryPath, targetEntryPath, walk));
       } else if (type === "file") {
-        if (!(await Files.existsAsync(targetEntryPath))) {
-          await Files.linkAsync(entryPath, targetEntryPath);
+        if (await Files.linkIntoSnapshot(entryPath, targetEntryPath)) {
+          result.files.push(name);
         }
-        result.files.push(name);
       } else {
         throw new Error(`Unable to handle dir entry: ${entryPath} of type ${type}`);
       }
@@ -707,12 +706,46 @@ export class Files {
     return result;
   }
 
-  /** The entry's type for a snapshot; nothing for a link left out. */
+  /**
+   * Links the file unless the target exists; false when the file was removed since the
+   * listing, as the temporary file of a write that has just completed is.
+   */
+  private static async linkIntoSnapshot(sourcePath: string, targetPath: string): Promise<boolean> {
+    if (await Files.existsAsync(targetPath)) {
+      return true;
+    }
+    try {
+      await Files.linkAsync(sourcePath, targetPath);
+      return true;
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return false;
+      }
+      throw err;
+    }
+  }
+
+  /** The result, or nothing when the path went away meanwhile. */
+  private static async unlessGone<T>(operation: Promise<T>): Promise<T | undefined> {
+    try {
+      return await operation;
+    } catch (err) {
+      if (hasCode(err, "ENOENT")) {
+        return undefined;
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * The entry's type for a snapshot; nothing for a link left out, and for an entry removed
+   * since the listing: the tree goes on being written while it is taken.
+   */
   private static async snapshotEntryType(
     entryPath: string,
     walk: SnapshotWalk,
   ): Promise<FileType | undefined> {
-    const type = await Files.linkType(entryPath);
+    const type = await Files.unlessGone(Files.linkType(entryPath));
     if (type !== "symbolic-link") {
       return type;
     }
