@@ -133,6 +133,13 @@ function readWholeFile(path: string, flag: string): Promise<Buffer> {
   });
 }
 
+/**
+ * The callback forms of the status queries, for the same reason: a listing of a large
+ * repository asks once per document.
+ */
+const statPath = promisify(fs.stat);
+const accessPath = promisify(fs.access);
+
 function hasCode(err: unknown, code: string): boolean {
   return (err as NodeJS.ErrnoException | undefined)?.code === code;
 }
@@ -187,7 +194,7 @@ export class Files {
   public static existsAsync(path: string): Promise<boolean> {
     return withProperException(async () => {
       try {
-        await fsp.stat(path);
+        await statPath(path);
         return true;
       } catch (err) {
         if (hasCode(err, "ENOENT")) {
@@ -463,7 +470,7 @@ export class Files {
 
   /** The status record, following symbolic links. */
   public static statAsync(path: string): Promise<Stats> {
-    return withProperException(() => fsp.stat(path));
+    return withProperException(() => statPath(path));
   }
 
   /** The status record of the path itself: a symbolic link is not followed. */
@@ -472,7 +479,7 @@ export class Files {
   }
 
   public static accessAsync(path: string, mode?: number): Promise<void> {
-    return withProperException(() => fsp.access(path, mode));
+    return withProperException(() => accessPath(path, mode));
   }
 
   /** The entry names in the order the file system lists them. */
