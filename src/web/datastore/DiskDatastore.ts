@@ -138,11 +138,11 @@ export interface DiskFileReference {
   readonly metaPath: string;
 }
 
-/** A listed document, the path of its state file and that file's status. */
-interface ListedDoc {
+/** A listed document, the path of its state file and what the listing's query of it gave. */
+interface ListedDoc<T> {
   readonly fingerprint: string;
   readonly statePath: string;
-  readonly stat: Stats;
+  readonly found: T;
 }
 
 /** What reading one document gave towards dating a new info record. */
@@ -189,7 +189,8 @@ export class DiskDatastore extends AbstractDatastore {
     if (!(await this.info()).isPresent()) {
       const stopwatch = Stopwatches.create();
       const created =
-        (await this.earliestAdded(await this.listDocs())) ?? ISODateTimeStrings.create();
+        (await this.earliestAdded(await this.listDocs(Files.statAsync))) ??
+        ISODateTimeStrings.create();
       const info: DatastoreInfo = { created };
       log.info(`Writing new datastore info: ${JSON.stringify(info)}`);
       await this.writeInfo(info);
@@ -399,16 +400,20 @@ export class DiskDatastore extends AbstractDatastore {
    * does not keep the user from the whole repository.
    */
   public async getDocMetaRefs(): Promise<DocMetaRef[]> {
-    return (await this.listDocs()).map(({ fingerprint }) => this.createDocMetaRef(fingerprint));
+    // whether "state.json" is there is all a reference needs, and the cheapest query to answer
+    const docs = await this.listDocs(Files.accessAsync);
+    return docs.map(({ fingerprint }) => this.createDocMetaRef(fingerprint));
   }
 
-  /** The documents, each with the status of its state file. */
-  private async listDocs(): Promise<ListedDoc[]> {
+  /** The documents, each with what the query of its state file gave. */
+  private async listDocs<T>(query: (statePath: string) => Promise<T>): Promise<ListedDoc<T>[]> {
     if (!(await Files.existsAsync(this.dataDir))) {
       return [];
     }
     const names = await Files.readdirAsync(this.dataDir);
-    const listed = await DiskDatastore.mapConcurrently(names, (name) => this.listedDoc(name));
+    const listed = await DiskDatastore.mapConcurrently(names, (name) =>
+      this.listedDoc(name, query),
+    );
     return listed.filter(isPresent);
   }
 
@@ -416,21 +421,27 @@ export class DiskDatastore extends AbstractDatastore {
    * The entry as a document when it is a directory, or a link to one, that holds "state.json";
    * nothing otherwise.
    */
-  private async listedDoc(name: string): Promise<ListedDoc | undefined> {
-    const entryPath = FilePaths.join(this.dataDir, name);
-    const statePath = FilePaths.join(entryPath, STATE_FILE);
-    // One status query answers for most entries: it succeeds only through a directory.
+  private async listedDoc<T>(
+    name: string,
+    query: (statePath: string) => Promise<T>,
+  ): Promise<ListedDoc<T> | undefined> {
+    const statePath = FilePaths.join(this.dataDir, name, STATE_FILE);
+    // One query answers for most entries: it succeeds only through a directory.
     let stateFailure: unknown;
     try {
-      const stat = await Files.statAsync(statePath);
+      const found = await query(statePath);
       if (DiskDatastore.isFingerprint(name)) {
-        return { fingerprint: name, statePath, stat };
+        return { fingerprint: name, statePath, found };
       }
-      log.warn("Skipping entry whose name is not a fingerprint: ", entryPath);
+      log.warn(
+        "Skipping entry whose name is not a fingerprint: ",
+        FilePaths.join(this.dataDir, name),
+      );
       return undefined;
     } catch (err) {
       stateFailure = err;
     }
+    const entryPath = FilePaths.join(this.dataDir, name);
     const code = DiskDatastore.codeOf(stateFailure);
     if (code === "ENOTDIR") {
       return undefined;
@@ -782,7 +793,7 @@ export class DiskDatastore extends AbstractDatastore {
    * the answer is the one a reading one by one would give.
    */
   private async earliestAdded(
-    docs: ReadonlyArray<ListedDoc>,
+    docs: ReadonlyArray<ListedDoc<Stats>>,
   ): Promise<ISODateTimeString | undefined> {
     const outcomes = await DiskDatastore.mapConcurrently(docs, (doc) => this.readAdded(doc));
     let earliest: string | undefined;
@@ -792,7 +803,7 @@ export class DiskDatastore extends AbstractDatastore {
         log.warn(`Unable to parse doc meta with fingerprint: ${doc?.fingerprint}`);
       } else if (outcome === "too-large") {
         log.warn(
-          `Skipping doc meta too large to read with fingerprint: ${doc?.fingerprint}: ${doc?.statePath} (${doc?.stat.size} bytes)`,
+          `Skipping doc meta too large to read with fingerprint: ${doc?.fingerprint}: ${doc?.statePath} (${doc?.found.size} bytes)`,
         );
       } else if (
         outcome.added !== undefined &&
@@ -804,11 +815,11 @@ export class DiskDatastore extends AbstractDatastore {
     return earliest;
   }
 
-  private async readAdded({ statePath, stat }: ListedDoc): Promise<AddedOutcome> {
-    if (stat.isFile() && DiskDatastore.isTooLargeForText(stat)) {
+  private async readAdded({ statePath, found }: ListedDoc<Stats>): Promise<AddedOutcome> {
+    if (found.isFile() && DiskDatastore.isTooLargeForText(found)) {
       return "too-large";
     }
-    const data = await this.readState(statePath, stat);
+    const data = await this.readState(statePath, found);
     if (!data) {
       return {};
     }
