@@ -1,6 +1,10 @@
 // Deep copies of a document-shaped record: our recursive copies against a JSON round trip.
-import { performance } from "node:perf_hooks";
 import { Dictionaries } from "../src/shared/util/Dictionaries.js";
+import { alternate, formatSpread, ratios, spread } from "./Medians.js";
+
+const ROUNDS = 21;
+/** Copies per timed call: one copy is too short to time on its own. */
+const CALLS = 50;
 
 function documentRecord(pages: number): Record<string, unknown> {
   const pageMetas: Record<string, unknown> = {};
@@ -20,29 +24,22 @@ function documentRecord(pages: number): Record<string, unknown> {
   return { docInfo: { fingerprint: "0x123", title: "Bench", tags: ["a", "b"] }, pageMetas };
 }
 
-/** Median milliseconds per call over several rounds. */
-function measure(run: () => unknown, calls: number, rounds = 7): number {
-  for (let i = 0; i < calls; i++) run();
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i++) run();
-    times.push((performance.now() - start) / calls);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] as number;
-}
-
 const record = documentRecord(300);
-const calls = 50;
-const baseline = measure(() => JSON.parse(JSON.stringify(record)), calls);
-
-for (const [name, copy] of [
+const candidates: Array<[string, () => unknown]> = [
+  ["JSON round trip", () => JSON.parse(JSON.stringify(record))],
   ["Dictionaries.deepCopy", () => Dictionaries.deepCopy(record)],
   ["Dictionaries.sorted", () => Dictionaries.sorted(record)],
-] as const) {
-  const ms = measure(copy, calls);
+];
+const times = await alternate(
+  candidates.map(([, copy]) => () => {
+    for (let i = 0; i < CALLS; i++) copy();
+  }),
+  ROUNDS,
+);
+const perCopy = times.map((runs) => runs.map((ms) => ms / CALLS));
+const [baseline = [], ...copies] = perCopy;
+copies.forEach((own, index) => {
   console.log(
-    `${name}: ${ms.toFixed(3)} ms per 300-page record, JSON round trip ${baseline.toFixed(3)} ms, ratio ${(ms / baseline).toFixed(2)}`,
+    `${candidates[index + 1]?.[0]}: ${formatSpread(spread(own), 3, "ms")} per 300-page record, JSON round trip ${formatSpread(spread(baseline), 3, "ms")}, ratio ${formatSpread(spread(ratios(own, baseline)))}`,
   );
-}
+});

@@ -1,15 +1,14 @@
 // A committed snapshot of the memory datastore whose listener pulls every document, against
 // deserialising the same texts in a plain loop: what the snapshot itself adds.
 
-import { performance } from "node:perf_hooks";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { MemoryDatastore } from "../src/web/datastore/MemoryDatastore.js";
 import { DocMetas } from "../src/web/metadata/DocMetas.js";
-import { median } from "./Medians.js";
+import { alternate, formatSpread, ratios, spread } from "./Medians.js";
 
 const NR_DOCS = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const TARGET = 1.3;
 
 const datastore = new MemoryDatastore();
@@ -40,37 +39,20 @@ async function snapshot(): Promise<number> {
   return pages;
 }
 
-/** Median milliseconds of each, measured in alternating rounds. */
-async function measure(): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
-  for (let round = 0; round <= ROUNDS; round++) {
-    for (const [index, run] of [plainLoop, snapshot].entries()) {
-      const start = performance.now();
-      await run();
-      // the first round only warms up
-      if (round > 0) {
-        times[index]?.push(performance.now() - start);
-      }
-    }
-  }
-  return [median(times[0]), median(times[1])];
-}
-
 const logger = LoggerDelegate.get();
 const log = console.log;
 // the memory datastore's per-document log lines are not what is measured
 LoggerDelegate.set(new SilentLogger());
 // the snapshot's timer and duration lines, once per run
 console.log = () => {};
-let baseline: number;
-let snapshotMs: number;
+let times: number[][];
 try {
-  [baseline, snapshotMs] = await measure();
+  times = await alternate([plainLoop, snapshot], ROUNDS);
 } finally {
   console.log = log;
   LoggerDelegate.set(logger);
 }
-const ratio = snapshotMs / baseline;
+const [baseline = [], snapshotMs = []] = times;
 console.log(
-  `snapshot of ${NR_DOCS} documents, each pulled: ${snapshotMs.toFixed(1)} ms; plain deserialising loop ${baseline.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target <= ${TARGET})`,
+  `snapshot of ${NR_DOCS} documents, each pulled: ${formatSpread(spread(snapshotMs), 1, "ms")}; plain deserialising loop ${formatSpread(spread(baseline), 1, "ms")}; ratio ${formatSpread(spread(ratios(snapshotMs, baseline)))} (target <= ${TARGET})`,
 );

@@ -2,18 +2,19 @@
 // text (target ratio <= 1.5) and DocMetas.serialize against JSON.stringify of the same tree
 // (target ratio <= 1.2), measured side by side in alternating rounds.
 
-import { performance } from "node:perf_hooks";
 import { Texts } from "../src/shared/metadata/Texts.js";
 import type { DocMeta } from "../src/web/metadata/DocMeta.js";
 import { DocMetas } from "../src/web/metadata/DocMetas.js";
 import { Pagemarks } from "../src/web/metadata/Pagemarks.js";
 import { TextHighlightRecords } from "../src/web/metadata/TextHighlightRecords.js";
 import { TextRect } from "../src/web/metadata/TextRect.js";
-import { median } from "./Medians.js";
+import { alternate, formatSpread, ratios, spread } from "./Medians.js";
 
 const PAGES = 500;
 const ANNOTATIONS = 2000;
-const ROUNDS = 41;
+const ROUNDS = 101;
+/** The first rounds let the engine optimise both sides before anything is timed. */
+const WARM_UP_ROUNDS = 5;
 const CREATED = "2020-06-15T08:30:00.000Z";
 
 /** A document read to the end, with text highlights, area highlights, comments and flashcards. */
@@ -49,17 +50,18 @@ function generate(): DocMeta {
   return docMeta;
 }
 
-/** Median milliseconds of each candidate, the candidates run in turn within every round. */
-function compare(candidates: ReadonlyArray<() => unknown>): number[] {
-  const times: number[][] = candidates.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
-    candidates.forEach((candidate, index) => {
-      const start = performance.now();
-      candidate();
-      times[index]?.push(performance.now() - start);
-    });
-  }
-  return times.map(median);
+/** The measured call against its baseline: both times and the ratio, each with its spread. */
+async function compare(
+  name: string,
+  run: () => unknown,
+  baselineName: string,
+  baseline: () => unknown,
+  target: number,
+): Promise<void> {
+  const [own = [], base = []] = await alternate([run, baseline], ROUNDS, WARM_UP_ROUNDS);
+  console.log(
+    `${name}: ${formatSpread(spread(own), 2, "ms")}, ${baselineName}: ${formatSpread(spread(base), 2, "ms")}, ratio ${formatSpread(spread(ratios(own, base)))} (target <= ${target})`,
+  );
 }
 
 const text = DocMetas.serialize(generate(), "");
@@ -68,18 +70,17 @@ console.log(
   `document: ${PAGES} pages, ${ANNOTATIONS} annotations, ${(text.length / 1024 / 1024).toFixed(2)} MiB of state.json`,
 );
 
-const [parse = 0, deserialize = 0] = compare([
-  () => JSON.parse(text),
+await compare(
+  "deserialize",
   () => DocMetas.deserialize(text, "bench-fingerprint"),
-]);
-console.log(
-  `deserialize: ${deserialize.toFixed(2)} ms, JSON.parse: ${parse.toFixed(2)} ms, ratio ${(deserialize / parse).toFixed(2)} (target <= 1.5)`,
+  "JSON.parse",
+  () => JSON.parse(text),
+  1.5,
 );
-
-const [stringify = 0, serialize = 0] = compare([
-  () => JSON.stringify(tree),
+await compare(
+  "serialize",
   () => DocMetas.serialize(tree, ""),
-]);
-console.log(
-  `serialize: ${serialize.toFixed(2)} ms, JSON.stringify: ${stringify.toFixed(2)} ms, ratio ${(serialize / stringify).toFixed(2)} (target <= 1.2)`,
+  "JSON.stringify",
+  () => JSON.stringify(tree),
+  1.2,
 );
