@@ -15,7 +15,7 @@ import { InputSources } from "../src/shared/util/InputSources.js";
 import { alternate, formatSpread, median, ratios, spread } from "./Medians.js";
 
 const MiB = 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 interface Updatable {
   update(data: Uint8Array): Updatable;
@@ -66,49 +66,54 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-function report(title: string, bytes: number, timings: Map<string, number[]>): void {
-  console.log(title);
-  const reference = median([...timings.values()][0] ?? []);
-  for (const [name, runs] of timings) {
-    const ms = median(runs);
-    const throughput = bytes / MiB / (ms / 1000);
-    const ratio = reference / ms;
+/**
+ * Each candidate's time and throughput, and its share of native throughput: the ratio of the
+ * reference's time over the candidate's in the same round.
+ */
+function report(title: string, bytes: number, names: string[], times: number[][]): void {
+  console.log(`${title} (median, min–max over ${ROUNDS} alternating rounds)`);
+  const [reference = []] = times;
+  names.forEach((name, index) => {
+    const own = times[index] ?? [];
+    const throughput = bytes / MiB / (median(own) / 1000);
     console.log(
-      `  ${name}: ${ms.toFixed(0)} ms, ${throughput.toFixed(0)} MiB/s, ${ratio.toFixed(2)} of native`,
+      `  ${name}: ${formatSpread(spread(own), 0, "ms")}, ${throughput.toFixed(0)} MiB/s, ${formatSpread(spread(ratios(reference, own)))} of native`,
     );
-  }
+  });
 }
 
 async function benchKeccak(): Promise<void> {
   const buffer = randomBytes(64 * MiB);
   const chunks = chunksOf(buffer, 64 * 1024);
-  const whole = new Map<string, number[]>();
-  const streamed = new Map<string, number[]>();
-  const streamedHashcodes: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, create] of candidates) {
-      whole.set(name, [
-        ...(whole.get(name) ?? []),
-        await timeAsync(async () => create().update(buffer).digest()),
-      ]);
-      streamed.set(name, [
-        ...(streamed.get(name) ?? []),
-        await timeAsync(async () => {
-          const digest = create();
-          for await (const chunk of Readable.from(chunks)) {
-            digest.update(chunk);
-          }
-          digest.digest();
-        }),
-      ]);
-    }
-    streamedHashcodes.push(
-      await timeAsync(() => Hashcodes.createFromStream(Readable.from(chunks))),
-    );
-  }
-  report("keccak-256 of a 64 MiB buffer in one update:", buffer.length, whole);
-  streamed.set("Hashcodes.createFromStream (hash-wasm, our digest)", streamedHashcodes);
-  report("keccak-256 of a stream of 64 KiB chunks (64 MiB):", buffer.length, streamed);
+  const names = candidates.map(([name]) => name);
+  const whole = await alternate(
+    candidates.map(
+      ([, create]) =>
+        () =>
+          create().update(buffer).digest(),
+    ),
+    ROUNDS,
+  );
+  report("keccak-256 of a 64 MiB buffer in one update", buffer.length, names, whole);
+  const streamed = await alternate(
+    [
+      ...candidates.map(([, create]) => async () => {
+        const digest = create();
+        for await (const chunk of Readable.from(chunks)) {
+          digest.update(chunk);
+        }
+        digest.digest();
+      }),
+      () => Hashcodes.createFromStream(Readable.from(chunks)),
+    ],
+    ROUNDS,
+  );
+  report(
+    "keccak-256 of a stream of 64 KiB chunks (64 MiB)",
+    buffer.length,
+    [...names, "Hashcodes.createFromStream (hash-wasm, our digest)"],
+    streamed,
+  );
 }
 
 async function benchHashingMemory(dir: string): Promise<void> {
