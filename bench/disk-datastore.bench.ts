@@ -18,8 +18,8 @@ import { alternate, formatSpread, ratios, spread } from "./Medians.js";
  * a single call over 1 000 documents is too short to stand out of a shared machine's noise.
  */
 const SIZES = [
-  { docs: 1_000, repeats: 9 },
-  { docs: 10_000, repeats: 3 },
+  { docs: 1_000, repeats: 20 },
+  { docs: 10_000, repeats: 2 },
   { docs: 100_000, repeats: 1 },
 ] as const;
 const ROUNDS = 7;
