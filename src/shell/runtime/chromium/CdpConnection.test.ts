@@ -35,26 +35,14 @@ describe("CdpConnection", () => {
 
   it("reads messages split across chunks and several in one chunk", async () => {
     const browser = new FakeCdpBrowser();
-    const seen: Array<[string, string | undefined]> = [];
-    browser.connection.on("Target.detachedFromTarget", (event, sessionId) =>
-      seen.push([event.sessionId, sessionId]),
-    );
-    const first = JSON.stringify({
-      method: "Target.detachedFromTarget",
-      params: { sessionId: "A" },
-    });
-    const second = JSON.stringify({
-      method: "Target.detachedFromTarget",
-      params: { sessionId: "B" },
-      sessionId: "P",
-    });
-    browser.write(first.slice(0, 10));
-    browser.write(`${first.slice(10)}\0${second}\0`);
+    const seen: string[] = [];
+    browser.connection.on("Target.detachedFromTarget", (event) => seen.push(event.sessionId));
+    const detached = (sessionId: string) =>
+      JSON.stringify({ method: "Target.detachedFromTarget", params: { sessionId } });
+    browser.write(detached("A").slice(0, 10));
+    browser.write(`${detached("A").slice(10)}\0${detached("B")}\0`);
     await FakeCdpBrowser.settle();
-    expect(seen).toEqual([
-      ["A", undefined],
-      ["B", "P"],
-    ]);
+    expect(seen).toEqual(["A", "B"]);
   });
 
   it.each([
@@ -171,6 +159,7 @@ describe("CdpConnection", () => {
     const loads: string[] = [];
     a.on("Page.loadEventFired", () => loads.push("A"));
     b.on("Page.loadEventFired", () => loads.push("B"));
+    browser.connection.on("Page.loadEventFired", () => loads.push("browser"));
     let detached = 0;
     a.onDetached(() => detached++);
     const waiting = a.send("Runtime.evaluate", { expression: "1" }).catch((err) => err);

@@ -13,10 +13,7 @@ export type CdpParams<M extends CdpMethod> = CdpCommands[M]["paramsType"][0];
 export type CdpResult<M extends CdpMethod> = CdpCommands[M]["returnType"];
 export type CdpEventName = keyof CdpEvents;
 export type CdpEventParams<E extends CdpEventName> = CdpEvents[E] extends [infer P] ? P : undefined;
-export type CdpListener<E extends CdpEventName> = (
-  params: CdpEventParams<E>,
-  sessionId: string | undefined,
-) => void;
+export type CdpListener<E extends CdpEventName> = (params: CdpEventParams<E>) => void;
 
 const log = Logger.create();
 
@@ -108,7 +105,7 @@ export class CdpConnection {
     });
   }
 
-  /** Adds a listener for an event of the browser or of any session; returns its removal. */
+  /** Adds a listener for an event of the browser itself (a target's go to its session). */
   on<E extends CdpEventName>(event: E, listener: CdpListener<E>): () => void {
     return this.listeners.add(event, listener);
   }
@@ -179,10 +176,11 @@ export class CdpConnection {
     } else if (method === "Target.detachedFromTarget" && targetSessionId !== undefined) {
       this.endSession(targetSessionId);
     }
-    if (message.sessionId !== undefined) {
+    if (message.sessionId === undefined) {
+      this.listeners.emit(method, message.params);
+    } else {
       this.sessions.get(message.sessionId)?.emit(method, message.params);
     }
-    this.listeners.emit(method, message.params, message.sessionId);
   }
 
   /** A detached target's waiting commands are never answered: they fail as gone. */
@@ -207,12 +205,13 @@ export class CdpConnection {
       this.pending.delete(id);
       pending.reject(new CdpConnectionClosedError(pending.method));
     }
+    // told first, so that what closes with the browser is not taken for a window the user closed
+    this.closeListeners.emit("close");
+    this.closeListeners.clear();
     for (const session of this.sessions.values()) {
       session.markDetached();
     }
     this.sessions.clear();
-    this.closeListeners.emit("close");
-    this.closeListeners.clear();
   }
 
   /** The error with the sender's trace in place of where it was made. */

@@ -8,7 +8,6 @@ import type {
   AppEventName,
   AppEvents,
   HeadersReceivedHook,
-  MenuTemplate,
   Runtime,
   RuntimeApp,
   RuntimeMenu,
@@ -24,11 +23,12 @@ import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
 import { type BrowserLaunch, ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
 import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
-import { ChromiumSession } from "./ChromiumSession.js";
 import { ChromiumUpdateClient } from "./ChromiumUpdateClient.js";
 import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { ExternalBrowser } from "./ExternalBrowser.js";
+import { PageMarkers } from "./PageMarkers.js";
+import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { SocketInstanceLock } from "./SocketInstanceLock.js";
 
 const log = Logger.create();
@@ -59,7 +59,7 @@ type Listeners = { [E in AppEventName]: Array<AppEvents[E]> };
 /** A started browser with the runtime's hook and windows on it. */
 interface RunningBrowser {
   readonly browser: LaunchedBrowser;
-  readonly session: ChromiumSession;
+  readonly headerHook: ResponseHeaderHook;
   readonly windows: ChromiumWindows;
 }
 
@@ -69,12 +69,11 @@ interface RunningBrowser {
  * single-instance lock, `start` (once the shell is loaded and has applied its switches) starts
  * the browser, and then the runtime is ready. A second process never starts a browser.
  *
- * Not offered by this runtime: an application menu (app windows have no menu bar; the menu is
- * kept and can be read back), the activate event (there is no dock icon), an update client,
- * minimum window sizes and window icons (the page's icon is shown).
+ * Not offered by this runtime: an application menu (app windows have no menu bar), the activate
+ * event (there is no dock icon), an update client, minimum window sizes and window icons (the
+ * page's icon is shown).
  */
 export class ChromiumRuntime implements Runtime {
-  public readonly name = "chromium";
   /** Chromium's user agent carries no token of a desktop runtime; a distribution's may. */
   public readonly productToken = "Chromium";
   public readonly app: RuntimeApp;
@@ -96,7 +95,10 @@ export class ChromiumRuntime implements Runtime {
   private readonly switches: string[] = [];
   private running: RunningBrowser | undefined;
   private prelaunched:
-    | { readonly switches: ReadonlyArray<string>; readonly running: Promise<RunningBrowser> }
+    | {
+        readonly switches: ReadonlyArray<string>;
+        readonly running: Promise<RunningBrowser | undefined>;
+      }
     | undefined;
   private ready = false;
   private started = false;
@@ -169,8 +171,11 @@ export class ChromiumRuntime implements Runtime {
     }
     const switches = this.rememberedSwitches();
     if (switches !== undefined) {
-      const running = this.launchBrowser(switches);
-      running.catch(() => undefined);
+      // a failed early start is reported; the start proper then tries again
+      const running = this.launchBrowser(switches).catch((err: unknown) => {
+        log.warn("Could not start Chromium early: ", err);
+        return undefined;
+      });
       this.prelaunched = { switches, running };
     }
   }
@@ -182,7 +187,7 @@ export class ChromiumRuntime implements Runtime {
     let running: RunningBrowser | undefined;
     if (prelaunched !== undefined) {
       const kept = isDeepStrictEqual(prelaunched.switches, switches);
-      running = await prelaunched.running.catch(() => undefined);
+      running = await prelaunched.running;
       if (running !== undefined && !kept) {
         await ChromiumLauncher.end(running.browser.process, CLOSE_TIMEOUT_MS);
         running = undefined;
@@ -191,7 +196,7 @@ export class ChromiumRuntime implements Runtime {
     running ??= await this.launchBrowser(switches);
     this.rememberSwitches(switches);
     this.running = running;
-    this.session.bind(running.session);
+    this.session.bind(running.headerHook);
     running.browser.connection.onClose(() => this.onBrowserClosed());
   }
 
@@ -203,24 +208,20 @@ export class ChromiumRuntime implements Runtime {
       switches,
       isRoot: process.getuid?.() === 0,
     };
-    const startup = ChromiumWindows.markedPage("hidden");
+    const startup = PageMarkers.mark("minimised");
     const browser = await ChromiumLauncher.launch(launch, startup.url);
-    const session = new ChromiumSession(browser.connection, (err) =>
-      log.error("Response header hook failed: ", err),
-    );
-    const windows = new ChromiumWindows(
-      browser.connection,
-      launch,
-      session,
-      browser.version.userAgent,
-      {
-        allClosed: () => this.onAllWindowsClosed(),
-        failure: (message, err) => log.error(message, err),
-      },
-      startup.marker,
-    );
+    const report = (message: string, err: unknown) => log.error(message, err);
+    const headerHook = new ResponseHeaderHook(report);
+    const windows = new ChromiumWindows({
+      connection: browser.connection,
+      headerHook,
+      userAgent: browser.version.userAgent,
+      openAppWindow: (url) => ChromiumLauncher.openAppWindow(launch, url),
+      events: { allClosed: () => this.onAllWindowsClosed(), failure: report },
+      startupMarker: startup.marker,
+    });
     await windows.attach();
-    return { browser, session, windows };
+    return { browser, headerHook, windows };
   }
 
   private rememberedSwitches(): string[] | undefined {
@@ -229,8 +230,11 @@ export class ChromiumRuntime implements Runtime {
       if (Array.isArray(switches) && switches.every((value) => typeof value === "string")) {
         return switches;
       }
-    } catch {
-      // first start, or a file spoiled: nothing to start early with
+    } catch (err) {
+      // the first start, or a spoiled file: nothing to start early with
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT" && !(err instanceof SyntaxError)) {
+        log.warn("Could not read the browser's last switches: ", err);
+      }
     }
     return undefined;
   }
@@ -319,7 +323,6 @@ export class ChromiumRuntime implements Runtime {
     }
     log.error("Chromium has closed.");
     this.end(1);
-    this.running?.windows.onBrowserClosed();
   }
 
   /** An ending signal closes the browser before the process goes, as quitting does. */
@@ -420,36 +423,32 @@ class ChromiumWindowsView implements RuntimeWindows {
 /** Keeps the hook until the browser runs, then hands it on. */
 class ChromiumSessionView implements RuntimeSession {
   private hook: HeadersReceivedHook | undefined;
-  private session: ChromiumSession | undefined;
+  private headerHook: ResponseHeaderHook | undefined;
 
   public setHeadersReceivedHook(hook: HeadersReceivedHook): void {
     this.hook = hook;
-    this.session?.setHeadersReceivedHook(hook);
+    this.headerHook?.setHeadersReceivedHook(hook);
   }
 
   /** The browser asks the user itself, as it does in a tab: nothing is granted unasked. */
   public setPermissionHandler(): void {}
 
-  public bind(session: ChromiumSession): void {
-    this.session = session;
+  public bind(headerHook: ResponseHeaderHook): void {
+    this.headerHook = headerHook;
     if (this.hook !== undefined) {
-      session.setHeadersReceivedHook(this.hook);
+      headerHook.setHeadersReceivedHook(this.hook);
     }
   }
 }
 
-/** App windows have no menu bar: the menu is kept, so it can be read back, and not shown. */
-export class ChromiumMenu implements RuntimeMenu {
-  private template: MenuTemplate | undefined;
+/** App windows have no menu bar: a menu is not shown, which is said once. */
+class ChromiumMenu implements RuntimeMenu {
+  private told = false;
 
-  public setApplicationMenu(template: MenuTemplate): void {
-    if (this.template === undefined) {
+  public setApplicationMenu(): void {
+    if (!this.told) {
       log.info("The Chromium runtime shows no application menu.");
     }
-    this.template = template;
-  }
-
-  public current(): MenuTemplate | undefined {
-    return this.template;
+    this.told = true;
   }
 }

@@ -8,6 +8,7 @@ import type {
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
+import type { CdpSession } from "./CdpSession.js";
 import { Timeouts } from "./Timeouts.js";
 
 const log = Logger.create();
@@ -22,7 +23,7 @@ const LOADED_KEPT = 8;
 /** A page target of the browser with its session and the browser window around it. */
 export interface AttachedPage {
   readonly targetId: string;
-  readonly sessionId: string;
+  readonly session: CdpSession;
   readonly windowId: number;
   /** Where the browser first put the window. */
   readonly initialBounds: Bounds;
@@ -109,14 +110,6 @@ export class ChromiumWindow implements RuntimeWindow {
     return this.readyToShow;
   }
 
-  /** Sets size and position now when shown, else when shown. */
-  public async setBounds(bounds: Bounds): Promise<void> {
-    this.bounds = { ...this.bounds, ...bounds };
-    if (this.shown) {
-      await this.restore();
-    }
-  }
-
   public markClosed(): void {
     this.closedFlag = true;
   }
@@ -127,7 +120,7 @@ export class ChromiumWindow implements RuntimeWindow {
 
   /** Sends a command to this window's page. */
   public send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
-    return this.host.connection.send(method, params, this.page.sessionId);
+    return this.page.session.send(method, params);
   }
 
   /** Un-minimises the window and puts its size and position back. */
@@ -223,7 +216,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (!this.historyReset) {
       // the blank start page is no page to go back to, and the first page may close itself
       this.historyReset = true;
-      await this.window.send("Page.resetNavigationHistory").catch(() => undefined);
+      await this.window
+        .send("Page.resetNavigationHistory")
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => log.warn("Could not forget the blank start page: ", err));
     }
   }
 
@@ -300,6 +296,9 @@ export class ChromiumWebContents implements RuntimeWebContents {
     }
     await this.host.connection
       .send("Browser.grantPermissions", { permissions: ["loopbackNetwork"], origin: parsed.origin })
-      .catch(() => undefined);
+      .catch(CdpErrors.ignoreGone)
+      .catch((err: unknown) =>
+        log.warn(`Could not let ${parsed.origin} reach the loopback host: `, err),
+      );
   }
 }

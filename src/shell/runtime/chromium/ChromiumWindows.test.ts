@@ -1,51 +1,81 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { WindowOpenHandler } from "../Runtime.js";
-import { ChromiumLauncher } from "./ChromiumLauncher.js";
-import { ChromiumSession } from "./ChromiumSession.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
+import { PageMarkers } from "./PageMarkers.js";
+import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { FakeCdpBrowser, type SentCommand } from "./testing/FakeCdpBrowser.js";
 
-const LAUNCH = { executable: "chromium", userDataDir: "/tmp/profile", switches: [], isRoot: false };
+interface Harness {
+  readonly browser: FakeCdpBrowser;
+  readonly windows: ChromiumWindows;
+  /** The addresses the windows asked the browser to open app windows on. */
+  readonly opened: string[];
+  readonly allClosed: () => number;
+  /** Attaches a page the browser opened on the address, paused as auto-attach does. */
+  readonly attach: (url: string) => void;
+}
 
-/** A browser that answers what setting up a page asks, and attaches every app window opened. */
-function browserWithPages(): { browser: FakeCdpBrowser; windows: ChromiumWindows } {
+/**
+ * A browser that answers what setting up a page asks, loads a page's blank document when it is
+ * resumed, and (unless told to hold them) attaches every app window it is asked to open.
+ */
+function browserWithPages(
+  options: { startupMarker?: string; holdWindows?: boolean } = {},
+): Harness {
   const browser = new FakeCdpBrowser();
   browser.answer("Browser.getWindowForTarget", () => ({
     windowId: 1,
     bounds: { left: 0, top: 0, width: 800, height: 600 },
   }));
   browser.answer("Browser.getWindowBounds", () => ({ bounds: { windowState: "minimized" } }));
-  browser.answer("Runtime.evaluate", () => ({ result: { value: "complete" } }));
   browser.answer("Page.navigate", () => ({ frameId: "F" }));
+  browser.answer("Runtime.runIfWaitingForDebugger", ({ sessionId }) => {
+    browser.event("Page.loadEventFired", { timestamp: 1 }, sessionId);
+    return {};
+  });
   let next = 1;
   const attach = (url: string) => {
     const id = next++;
     browser.event("Target.attachedToTarget", {
       sessionId: `S${id}`,
       targetInfo: { targetId: `T${id}`, type: "page", url, title: "", attached: true },
-      waitingForDebugger: false,
+      waitingForDebugger: true,
     });
   };
-  vi.spyOn(ChromiumLauncher, "openAppWindow").mockImplementation(async (_launch, url) =>
-    attach(url),
-  );
-  const session = new ChromiumSession(browser.connection, () => undefined);
-  const windows = new ChromiumWindows(browser.connection, LAUNCH, session, "UA", {
-    allClosed: () => undefined,
-    failure: (message, err) => {
-      throw new Error(`${message}${err}`);
+  const opened: string[] = [];
+  let closings = 0;
+  const headerHook = new ResponseHeaderHook(() => undefined);
+  headerHook.setHeadersReceivedHook(() => ({}));
+  const windows = new ChromiumWindows({
+    connection: browser.connection,
+    headerHook,
+    userAgent: "UA",
+    openAppWindow: async (url) => {
+      opened.push(url);
+      if (!options.holdWindows) {
+        attach(url);
+      }
     },
+    events: {
+      allClosed: () => closings++,
+      failure: (message, err) => {
+        throw new Error(`${message}${err}`);
+      },
+    },
+    ...(options.startupMarker === undefined ? {} : { startupMarker: options.startupMarker }),
   });
-  return { browser, windows };
+  return { browser, windows, opened, allClosed: () => closings, attach };
 }
 
 /** Page content of the window with the target calls window.open with an opener. */
-function windowOpen(browser: FakeCdpBrowser, opener: string, popup: string, url: string): void {
-  browser.event(
-    "Page.windowOpen",
-    { url, windowName: "", windowFeatures: [], userGesture: false },
-    `S${opener.slice(1)}`,
-  );
+function windowOpen(browser: FakeCdpBrowser, opener: string, popup: string, url?: string): void {
+  if (url !== undefined) {
+    browser.event(
+      "Page.windowOpen",
+      { url, windowName: "", windowFeatures: [], userGesture: false },
+      `S${opener.slice(1)}`,
+    );
+  }
   browser.event("Target.attachedToTarget", {
     sessionId: `P${popup}`,
     targetInfo: {
@@ -64,51 +94,91 @@ const sentTo = (commands: SentCommand[], sessionId: string) =>
   commands.filter((command) => command.sessionId === sessionId).map(({ method }) => method);
 
 describe("ChromiumWindows", () => {
-  afterEach(() => vi.restoreAllMocks());
+  it("sets a new window's page up while it is paused, and only then resumes it", async () => {
+    const { browser, windows } = browserWithPages();
+
+    const window = await windows.create({ show: false });
+
+    const sent = sentTo(browser.commands, "S1");
+    const resumed = sent.indexOf("Runtime.runIfWaitingForDebugger");
+    expect(resumed).toBeGreaterThan(-1);
+    for (const setUp of [
+      "Page.enable",
+      "Fetch.enable",
+      "Target.setAutoAttach",
+      "Runtime.addBinding",
+      "Page.addScriptToEvaluateOnNewDocument",
+    ]) {
+      expect(sent.indexOf(setUp), setUp).toBeGreaterThan(-1);
+      expect(sent.indexOf(setUp), setUp).toBeLessThan(resumed);
+    }
+    // not to be shown yet: minimised before it is handed out
+    expect(browser.commands).toContainEqual(
+      expect.objectContaining({
+        method: "Browser.setWindowBounds",
+        params: { windowId: 1, bounds: { windowState: "minimized" } },
+      }),
+    );
+    expect(windows.all()).toEqual([window]);
+  });
+
+  it("gives the first window the page the browser opened at start, and opens the next", async () => {
+    const startup = PageMarkers.mark("minimised");
+    const { windows, opened, attach } = browserWithPages({ startupMarker: startup.marker });
+    attach(startup.url);
+
+    const first = await windows.create({ show: false });
+    expect(opened).toEqual([]);
+    expect(first.page.targetId).toBe("T1");
+
+    const second = await windows.create({ show: false });
+    expect(opened).toHaveLength(1);
+    expect(second.page.targetId).toBe("T2");
+  });
 
   it.each([
-    ["#FFF", { r: 255, g: 255, b: 255, a: 1 }],
-    ["#1a2B3c", { r: 26, g: 43, b: 60, a: 1 }],
-    ["#80FF0000", { r: 255, g: 0, b: 0, a: 128 / 255 }],
-    ["white", undefined],
-    ["#12345", undefined],
-    [undefined, undefined],
-  ])("reads the background colour %s", (text, color) => {
-    expect(ChromiumWindows.parseColor(text)).toEqual(color);
-  });
+    ["announced by the opener", "https://elsewhere.example/"],
+    ["carried by its first document request", undefined],
+  ])(
+    "closes the browser's window for a window.open with its address %s, and asks the opener's handler",
+    async (_case, announced) => {
+      const { browser, windows } = browserWithPages();
+      const main = await windows.create({});
+      const handler = vi.fn<WindowOpenHandler>(() => "deny");
+      main.webContents.setWindowOpenHandler(handler);
+      browser.commands.length = 0;
 
-  it("marks each blank page apart, for the browser to give back", () => {
-    const first = ChromiumWindows.markedPage("hidden");
-    const second = ChromiumWindows.markedPage("dialog", "<p>50% & more</p>");
-    expect(first.marker).not.toBe(second.marker);
-    expect(first.url).toMatch(/^data:text\/html;charset=utf-8,.*#quirn-hidden-\d+-\d+$/);
-    expect(
-      decodeURIComponent(second.url.slice(second.url.indexOf(",") + 1, second.url.indexOf("#"))),
-    ).toBe("<p>50% & more</p>");
-  });
+      windowOpen(browser, "T1", "POPUP", announced);
+      if (announced === undefined) {
+        await vi.waitFor(() => expect(sentTo(browser.commands, "PPOPUP")).toHaveLength(2));
+        browser.event(
+          "Fetch.requestPaused",
+          {
+            requestId: "R1",
+            frameId: "POPUP",
+            resourceType: "Document",
+            request: { url: "https://elsewhere.example/", method: "GET", headers: {} },
+          },
+          "PPOPUP",
+        );
+      }
+      await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+      await vi.waitFor(() =>
+        expect(browser.commands).toContainEqual(
+          expect.objectContaining({ method: "Target.closeTarget", params: { targetId: "POPUP" } }),
+        ),
+      );
 
-  it("resumes and closes the browser's window for a window.open, and asks the opener's handler", async () => {
-    const { browser, windows } = browserWithPages();
-    const main = await windows.create({});
-    const handler = vi.fn<WindowOpenHandler>(() => "deny");
-    main.webContents.setWindowOpenHandler(handler);
-    browser.commands.length = 0;
-
-    windowOpen(browser, "T1", "POPUP", "https://elsewhere.example/");
-    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
-    await FakeCdpBrowser.settle();
-
-    expect(handler.mock.calls).toEqual([[{ url: "https://elsewhere.example/" }]]);
-    // kept paused, the window would hold its opener's renderer too
-    expect(sentTo(browser.commands, "PPOPUP")).toEqual([
-      "Fetch.enable",
-      "Runtime.runIfWaitingForDebugger",
-    ]);
-    expect(browser.commands).toContainEqual(
-      expect.objectContaining({ method: "Target.closeTarget", params: { targetId: "POPUP" } }),
-    );
-    expect(windows.all()).toEqual([main]);
-  });
+      expect(handler.mock.calls).toEqual([[{ url: "https://elsewhere.example/" }]]);
+      // no document of it loads; kept paused, it would hold its opener's renderer too
+      expect(sentTo(browser.commands, "PPOPUP")).toEqual([
+        "Fetch.enable",
+        "Runtime.runIfWaitingForDebugger",
+        ...(announced === undefined ? ["Fetch.failRequest"] : []),
+      ]);
+      expect(windows.all()).toEqual([main]);
+    },
+  );
 
   it("gives a window it opens the opener's handler, and its origin no loopback access", async () => {
     const { browser, windows } = browserWithPages();
@@ -130,7 +200,7 @@ describe("ChromiumWindows", () => {
     const child = windows.all()[1];
     await vi.waitFor(() =>
       expect(browser.commands).toContainEqual(
-        expect.objectContaining({ method: "Page.navigate", sessionId: child?.page.sessionId }),
+        expect.objectContaining({ method: "Page.navigate", sessionId: child?.page.session.id }),
       ),
     );
     windowOpen(browser, child?.page.targetId ?? "", "POPUP2", "http://other.example/");
@@ -143,5 +213,35 @@ describe("ChromiumWindows", () => {
     ]);
     expect(windows.all()).toHaveLength(2);
     expect(grants()).toEqual(["http://app.example"]);
+  });
+
+  it("says all windows closed once the browser detached the last one's page", async () => {
+    const { browser, windows, allClosed } = browserWithPages();
+    const first = await windows.create({ show: false });
+    const second = await windows.create({ show: false });
+
+    browser.event("Target.detachedFromTarget", { sessionId: "S1", targetId: "T1" });
+    await FakeCdpBrowser.settle();
+    expect(windows.all()).toEqual([second]);
+    expect(await first.isVisible()).toBe(false);
+    expect(allClosed()).toBe(0);
+
+    browser.event("Target.detachedFromTarget", { sessionId: "S2", targetId: "T2" });
+    await FakeCdpBrowser.settle();
+    expect(windows.all()).toEqual([]);
+    expect(windows.fromId(second.id)).toBeUndefined();
+    expect(allClosed()).toBe(1);
+  });
+
+  it("fails a window on its way at once when the browser goes away", async () => {
+    const { browser, windows, opened } = browserWithPages({ holdWindows: true });
+    const creating = windows.create({}).catch((err: Error) => err);
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+
+    browser.close();
+
+    expect(await creating).toMatchObject({ message: "Chromium has closed" });
+    await expect(windows.create({})).rejects.toThrow("Chromium has closed");
+    expect(opened).toHaveLength(1);
   });
 });

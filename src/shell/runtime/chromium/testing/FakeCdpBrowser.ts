@@ -1,5 +1,6 @@
 import { PassThrough } from "node:stream";
 import { CdpConnection, type CdpConnectionOptions } from "../CdpConnection.js";
+import type { CdpSession } from "../CdpSession.js";
 
 export interface SentCommand {
   readonly id: number;
@@ -49,6 +50,25 @@ export class FakeCdpBrowser {
 
   public event(method: string, params: unknown, sessionId?: string): void {
     this.send({ method, params, ...(sessionId === undefined ? {} : { sessionId }) });
+  }
+
+  /** Attaches a target as the browser's auto-attach does; completes with its session. */
+  public async attach(
+    sessionId: string,
+    targetInfo: Record<string, unknown> = {},
+    waitingForDebugger = false,
+  ): Promise<CdpSession> {
+    this.event("Target.attachedToTarget", {
+      sessionId,
+      targetInfo: { targetId: `T-${sessionId}`, type: "page", url: "", ...targetInfo },
+      waitingForDebugger,
+    });
+    await FakeCdpBrowser.settle();
+    const session = this.connection.session(sessionId);
+    if (session === undefined) {
+      throw new Error(`No session ${sessionId}`);
+    }
+    return session;
   }
 
   /** Answers a command by its id, e.g. one that was held. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadersReceivedDetails, HeadersReceivedHook } from "../Runtime.js";
-import { ChromiumSession } from "./ChromiumSession.js";
+import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { FakeCdpBrowser } from "./testing/FakeCdpBrowser.js";
 
 const RESPONSE_STAGE = { patterns: [{ urlPattern: "*", requestStage: "Response" }] };
@@ -21,22 +21,22 @@ async function hooked(
   onHookFailure: (err: unknown) => void = () => undefined,
 ): Promise<FakeCdpBrowser> {
   const browser = new FakeCdpBrowser();
-  const session = new ChromiumSession(browser.connection, onHookFailure);
-  session.setHeadersReceivedHook(hook);
-  await session.instrument("S");
+  const headerHook = new ResponseHeaderHook((_message, err) => onHookFailure(err));
+  headerHook.setHeadersReceivedHook(hook);
+  await headerHook.instrument(await browser.attach("S"));
   browser.commands.length = 0;
   return browser;
 }
 
-describe("ChromiumSession", () => {
+describe("ResponseHeaderHook", () => {
   it("puts every target under the hook, those attached before it was set too", async () => {
     const browser = new FakeCdpBrowser();
-    const session = new ChromiumSession(browser.connection, () => undefined);
-    await session.instrument("EARLY");
+    const headerHook = new ResponseHeaderHook(() => undefined);
+    await headerHook.instrument(await browser.attach("EARLY"));
     expect(browser.commands).toEqual([]);
 
-    session.setHeadersReceivedHook(() => ({}));
-    await session.instrument("LATE");
+    headerHook.setHeadersReceivedHook(() => ({}));
+    await headerHook.instrument(await browser.attach("LATE"));
     await FakeCdpBrowser.settle();
 
     expect(
