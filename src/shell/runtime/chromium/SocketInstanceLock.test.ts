@@ -1,10 +1,60 @@
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketInstanceLock } from "./SocketInstanceLock.js";
+
+/** A process that dies without closing its socket leaves the file, with nobody listening. */
+function leaveStaleSocket(path: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, "SIGKILL"))`,
+    ]);
+    child.once("exit", () => resolve());
+    child.once("error", reject);
+  });
+}
+
+const LOCK_MODULE = new URL("./SocketInstanceLock.ts", import.meta.url).href;
+
+/**
+ * A process that takes the lock as soon as the file `go` exists and says whether it holds it;
+ * it keeps holding it a while, so that those after it hand over instead.
+ */
+function startAcquiring(
+  path: string,
+  go: string,
+): { ready: Promise<void>; outcome: Promise<string> } {
+  const script = `
+    import { existsSync } from "node:fs";
+    const { SocketInstanceLock } = await import(${JSON.stringify(LOCK_MODULE)});
+    console.log("ready");
+    while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 1));
+    const lock = await SocketInstanceLock.acquire(${JSON.stringify(path)}, ["node"]);
+    console.log(lock.isHeld() ? "held" : "handed over");
+    setTimeout(() => process.exit(0), 1500);
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script]);
+  let output = "";
+  let ready: () => void = () => undefined;
+  const readyPromise = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (chunk: string) => {
+    output += chunk;
+    if (output.includes("ready")) {
+      ready();
+    }
+  });
+  const outcome = new Promise<string>((resolve) =>
+    child.once("exit", () => resolve(output.replace("ready", "").trim())),
+  );
+  return { ready: readyPromise, outcome };
+}
 
 describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
   let dir: string;
@@ -41,20 +91,35 @@ describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
   });
 
   it("takes over the socket a crashed process left behind", async () => {
-    // a process that dies without closing its socket leaves the file, with nobody listening
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(process.execPath, [
-        "-e",
-        `require("net").createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, "SIGKILL"))`,
-      ]);
-      child.once("exit", () => resolve());
-      child.once("error", reject);
-    });
+    await leaveStaleSocket(path);
     expect(existsSync(path)).toBe(true);
 
     const lock = await acquire(["node"]);
 
     expect(lock.isHeld()).toBe(true);
+  });
+
+  it("lets only one of several processes started at the same instant take over a stale socket", async () => {
+    await leaveStaleSocket(path);
+    const go = join(dir, "go");
+    const starts = [1, 2, 3, 4, 5, 6].map(() => startAcquiring(path, go));
+    await Promise.all(starts.map((start) => start.ready));
+    writeFileSync(go, "");
+
+    const outcomes = await Promise.all(starts.map((start) => start.outcome));
+
+    expect(outcomes.filter((outcome) => outcome === "held")).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === "handed over")).toHaveLength(5);
+  });
+
+  it("takes the lock past a guard left by a process that died holding it", async () => {
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    writeFileSync(`${path}.lock`, String(dead));
+
+    const lock = await acquire(["node"]);
+
+    expect(lock.isHeld()).toBe(true);
+    expect(existsSync(`${path}.lock`)).toBe(false);
   });
 
   it("is free again once released", async () => {

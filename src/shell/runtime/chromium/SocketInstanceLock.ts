@@ -1,5 +1,6 @@
-import { chmod, unlink } from "node:fs/promises";
+import { chmod, readFile, unlink, writeFile } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { Timeouts } from "./Timeouts.js";
 
 export type SecondInstanceListener = (argv: ReadonlyArray<string>) => void;
 
@@ -16,6 +17,9 @@ const CONNECTION_DEADLINE_MS = 2000;
 const MAX_CONNECTIONS = 16;
 /** Attempts at taking the lock when stale sockets keep getting in the way. */
 const ATTEMPTS = 3;
+/** How long a start waits for others taking the lock at the same instant. */
+const GUARD_WAIT_MS = 10000;
+const GUARD_POLL_MS = 5;
 /** How long a second process waits for the first one to take its arguments. */
 const ANSWER_TIMEOUT_MS = 5000;
 
@@ -37,6 +41,22 @@ export class SocketInstanceLock {
     path: string,
     argv: ReadonlyArray<string>,
   ): Promise<SocketInstanceLock> {
+    if (process.platform === "win32") {
+      // a named pipe goes with its process: there is never a stale one to replace
+      return SocketInstanceLock.take(path, argv);
+    }
+    const guard = await SocketInstanceLock.guard(path);
+    try {
+      return await SocketInstanceLock.take(path, argv);
+    } finally {
+      await SocketInstanceLock.removeIfThere(guard);
+    }
+  }
+
+  private static async take(
+    path: string,
+    argv: ReadonlyArray<string>,
+  ): Promise<SocketInstanceLock> {
     for (let attempt = 1; ; attempt++) {
       const lock = new SocketInstanceLock(path);
       const failure = await lock.listen();
@@ -53,7 +73,66 @@ export class SocketInstanceLock {
         throw new Error(`Unable to take the single-instance lock at ${path}`);
       }
       // nobody listens: a crashed process left its socket file behind
-      await unlink(path).catch(() => undefined);
+      await SocketInstanceLock.removeIfThere(path);
+    }
+  }
+
+  /**
+   * An exclusive file beside the socket, held while the lock is taken: of processes started at
+   * the same instant, one at a time finds the socket stale and replaces it, so that none removes
+   * the socket another one has just made. A guard left by a process that died holding it is
+   * removed.
+   */
+  private static async guard(path: string): Promise<string> {
+    const guard = `${path}.lock`;
+    for (let waited = 0; waited < GUARD_WAIT_MS; waited += GUARD_POLL_MS) {
+      try {
+        await writeFile(guard, String(process.pid), { flag: "wx", mode: 0o600 });
+        return guard;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "EEXIST") {
+          throw err;
+        }
+      }
+      if (await SocketInstanceLock.isAbandoned(guard)) {
+        await SocketInstanceLock.removeIfThere(guard);
+      } else {
+        await Timeouts.delay(GUARD_POLL_MS);
+      }
+    }
+    throw new Error(`Unable to take the single-instance lock at ${path}: ${guard} stays`);
+  }
+
+  /** Whether the guard's process has ended; one just being written is not. */
+  private static async isAbandoned(guard: string): Promise<boolean> {
+    let holder: string;
+    try {
+      holder = await readFile(guard, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return false;
+      }
+      throw err;
+    }
+    const pid = Number.parseInt(holder, 10);
+    if (!Number.isInteger(pid) || pid <= 0) {
+      return false;
+    }
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === "ESRCH";
+    }
+  }
+
+  private static async removeIfThere(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+        throw err;
+      }
     }
   }
 

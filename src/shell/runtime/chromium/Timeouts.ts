@@ -21,9 +21,9 @@ export class Timeouts {
     return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
   }
 
-  /** Completes after `ms`, for polling; it never keeps the process alive. */
+  /** Completes after `ms`, for polling. */
   public static delay(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms).unref());
+    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   public static isTimeout(err: unknown): err is TimeoutError {
