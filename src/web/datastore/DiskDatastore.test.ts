@@ -141,6 +141,18 @@ describe("DiskDatastore", () => {
       ]);
     });
 
+    it("dates the repository only from added values that are times, so the next init keeps it", async () => {
+      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc("b", docText("b", "2017-01-01"));
+      await putDoc("c", docText("c", "0"));
+      await datastore.init();
+      expect(JSON.parse(await readInfo())).toEqual({ created: "2018-05-01T00:00:00.000Z" });
+
+      const info = spyLog("info");
+      await new DiskDatastore().init();
+      expect(info.mock.calls.filter(([msg]) => msg.startsWith("Writing new"))).toEqual([]);
+    });
+
     it("over many documents answers as a reading one by one, with warnings in list order", async () => {
       const times: string[] = [];
       for (let i = 0; i < 80; i++) {

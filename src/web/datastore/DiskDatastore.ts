@@ -830,7 +830,8 @@ export class DiskDatastore extends AbstractDatastore {
       return "unparsable";
     }
     const added = parsed?.docInfo?.added;
-    return typeof added === "string" && added !== "" ? { added } : {};
+    // Any other text would date the info record with what the next init refuses and replaces.
+    return DiskDatastore.isTimeText(added) ? { added: added as string } : {};
   }
 
   /**
