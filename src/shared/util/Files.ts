@@ -331,15 +331,11 @@ export class Files {
 
   /** Makes the empty file with the permission bits of the target, when the target exists. */
   private static async createWithPermissionsOf(path: string, target: string): Promise<void> {
-    let mode: number;
-    try {
-      mode = (await fsp.stat(target)).mode & 0o777;
-    } catch (err) {
-      if (hasCode(err, "ENOENT")) {
-        return;
-      }
-      throw err;
+    const targetStat = await Files.unlessGone(fsp.stat(target));
+    if (targetStat === undefined) {
+      return;
     }
+    const mode = targetStat.mode & 0o777;
     const handle = await withProperException(() => fsp.open(path, "wx", mode));
     try {
       // the mode given to open is narrowed by the process's umask
@@ -453,14 +449,9 @@ export class Files {
    * wait for ever: it fails with "Path is not a file: ". A directory fails as reading it does.
    */
   public static async readRegularFileAsync(path: string): Promise<Buffer | undefined> {
-    let stat: Stats;
-    try {
-      stat = await Files.statAsync(path);
-    } catch (err) {
-      if (hasCode(err, "ENOENT")) {
-        return undefined;
-      }
-      throw err;
+    const stat = await Files.unlessGone(Files.statAsync(path));
+    if (stat === undefined) {
+      return undefined;
     }
     if (!stat.isFile() && !stat.isDirectory()) {
       throw new Error(`Path is not a file: ${path}`);
@@ -732,8 +723,8 @@ export class Files {
     }
   }
 
-  /** The result, or nothing when the path went away meanwhile. */
-  private static async unlessGone<T>(operation: Promise<T>): Promise<T | undefined> {
+  /** The result, or nothing when the path is missing or went away meanwhile. */
+  public static async unlessGone<T>(operation: Promise<T>): Promise<T | undefined> {
     try {
       return await operation;
     } catch (err) {

@@ -244,7 +244,7 @@ export class DiskDatastore extends AbstractDatastore {
       return undefined;
     }
     const statePath = this.statePath(fingerprint);
-    const stat = await DiskDatastore.unlessMissing(Files.statAsync(statePath));
+    const stat = await Files.unlessGone(Files.statAsync(statePath));
     return stat === undefined ? undefined : this.readState(statePath, stat);
   }
 
@@ -875,7 +875,7 @@ export class DiskDatastore extends AbstractDatastore {
 
   /** Whether the path is a symbolic link; false when there is nothing there. */
   private static async isLink(path: string): Promise<boolean> {
-    const stat = await DiskDatastore.unlessMissing(Files.lstatAsync(path));
+    const stat = await Files.unlessGone(Files.lstatAsync(path));
     return stat?.isSymbolicLink() === true;
   }
 
@@ -889,18 +889,6 @@ export class DiskDatastore extends AbstractDatastore {
 
   private static codeOf(err: unknown): string | undefined {
     return (err as NodeJS.ErrnoException | undefined)?.code;
-  }
-
-  /** The result, or no value when the file went away meanwhile. */
-  private static async unlessMissing<T>(operation: Promise<T>): Promise<T | undefined> {
-    try {
-      return await operation;
-    } catch (err) {
-      if (DiskDatastore.codeOf(err) === "ENOENT") {
-        return undefined;
-      }
-      throw err;
-    }
   }
 
   /** The user's home directory. */
