@@ -1181,10 +1181,13 @@ describe("DiskDatastore", () => {
       await expectUntouched(meta, "{}");
     });
 
-    it("a backend directory that is a link is refused by writeFile and deleteFile", async () => {
+    it("a backend directory that is a link is refused by writeFile and deleteFile, and not swept", async () => {
       await datastore.init();
       const kept = await outsideFile(join("image", "figure.png"));
+      const lookalike = await outsideFile(join("image", ".quirn-tmp-0123456789abcdef"));
       await symlink(join(outside, "image"), join(dataDir, "files", "image"));
+      await new DiskDatastore().init();
+      await expectUntouched(lookalike);
       const message = `Path is a symbolic link: ${join(dataDir, "files", "image")}`;
       await expect(
         datastore.writeFile(Backend.IMAGE, { name: "figure.png" }, "new"),
@@ -1193,7 +1196,10 @@ describe("DiskDatastore", () => {
         message,
       );
       await expectUntouched(kept);
-      expect(await readdir(join(outside, "image"))).toEqual(["figure.png"]);
+      expect((await readdir(join(outside, "image"))).sort()).toEqual([
+        ".quirn-tmp-0123456789abcdef",
+        "figure.png",
+      ]);
     });
 
     it("backups neither follow nor hard-link links below the subdirectories, and end loops", async () => {

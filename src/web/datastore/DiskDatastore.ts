@@ -206,16 +206,17 @@ export class DiskDatastore extends AbstractDatastore {
   /**
    * What writes cut short by a crash left: the temporary files in every directory that atomic
    * writes fill. Document writes keep theirs in the data directory, so no document directory
-   * needs reading here.
+   * needs reading here. A backend directory that is a link is never written, so never swept:
+   * the files there are not the repository's.
    */
   private async removeTemporaryFiles(): Promise<void> {
-    const dirs = [
-      this.dataDir,
-      this.directories.configDir,
-      ...Object.values(Backend).map((backend) => this.backendDir(backend)),
-    ];
-    for (const dir of dirs) {
-      await Files.removeTemporaryFilesAsync(dir);
+    await Files.removeTemporaryFilesAsync(this.dataDir);
+    await Files.removeTemporaryFilesAsync(this.directories.configDir);
+    for (const backend of Object.values(Backend)) {
+      const dir = this.backendDir(backend);
+      if (backend === Backend.STASH || !(await DiskDatastore.isLink(dir))) {
+        await Files.removeTemporaryFilesAsync(dir);
+      }
     }
   }
 
