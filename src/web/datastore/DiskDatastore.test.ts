@@ -635,6 +635,15 @@ describe("DiskDatastore", () => {
       });
     });
 
+    it("a delete of an attached file called after its write is not undone by the write", async () => {
+      const ref = { name: "paper.pdf" };
+      await Promise.all([
+        datastore.writeFile(Backend.STASH, ref, slowStream(["p", "d", "f"])),
+        datastore.deleteFile(Backend.STASH, ref),
+      ]);
+      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
+    });
+
     it("two deletes of one document and its file both succeed; the second deletes nothing", async () => {
       await datastore.write("a", "{}", docInfo, {
         writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
