@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime } from "./runtime/FakeRuntime.js";
 import { Settings } from "./Settings.js";
+import type { FakeRuntime } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 const PRODUCTION_ORIGIN = new URL(Settings.get().productionUrl).origin;

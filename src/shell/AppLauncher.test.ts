@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./runtime/FakeRuntime.js";
+import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;

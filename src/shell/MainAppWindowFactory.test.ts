@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./runtime/FakeRuntime.js";
 import type { WindowOptions } from "./runtime/Runtime.js";
 import { Settings } from "./Settings.js";
+import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 
 async function loadFactory(shellEnv?: string) {

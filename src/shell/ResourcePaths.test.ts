@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime } from "./runtime/FakeRuntime.js";
+import type { FakeRuntime } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 let root: string;

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./runtime/FakeRuntime.js";
+import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;

@@ -1,6 +1,6 @@
 import { format } from "node:util";
 import { vi } from "vitest";
-import { FakeRuntime } from "../runtime/FakeRuntime.js";
+import { FakeRuntime } from "./FakeRuntime.js";
 
 /** The lines written to standard output and standard error, kept instead of printed. */
 export class ConsoleCapture {

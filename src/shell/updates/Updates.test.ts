@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../../shared/util/Platforms.js";
-import type { FakeDownload, FakeFeed, FakeRuntime } from "../runtime/FakeRuntime.js";
+import type { FakeDownload, FakeFeed, FakeRuntime } from "../testing/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "../testing/ShellTesting.js";
 
 type UpdatesModule = typeof import("./Updates.js");

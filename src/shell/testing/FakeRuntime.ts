@@ -30,7 +30,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
   WindowRequest,
-} from "./Runtime.js";
+} from "../runtime/Runtime.js";
 
 type Listener = (...args: never[]) => void;
 
