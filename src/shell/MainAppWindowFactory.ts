@@ -1,6 +1,6 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { Logger } from "../shared/logger/Logger.js";
+import { AppPackage } from "../shared/util/AppPackage.js";
 import type { RuntimeWindow, WindowOpenAction, WindowOptions } from "./runtime/Runtime.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Settings } from "./Settings.js";
@@ -21,10 +21,7 @@ Stdio.out(
 export const WIDTH = 900 * 1.2;
 export const HEIGHT = 1100 * 1.2;
 
-/** The application root: the directory holding package.json, two levels above this file. */
-const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-export const APP_ICON = join(APP_DIR, "resources", "icon.png");
+export const APP_ICON = join(AppPackage.dir(), "resources", "icon.png");
 
 export const WINDOW_OPTIONS: Readonly<WindowOptions> = deepFreeze({
   backgroundColor: "#FFF",

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { AppPackage } from "../shared/util/AppPackage.js";
 
 /** Build settings of the shell, kept in the "quirn" block of the application's package.json. */
 export interface ShellSettings {
@@ -8,19 +8,21 @@ export interface ShellSettings {
   readonly documentationUrl: string;
 }
 
-const PACKAGE_JSON = new URL("../../package.json", import.meta.url);
-
 export class Settings {
   private static loaded: ShellSettings | undefined;
 
   public static get(): ShellSettings {
-    Settings.loaded ??= Settings.parse(readFileSync(PACKAGE_JSON, "utf-8"));
+    Settings.loaded ??= Settings.fromMetadata(AppPackage.metadata());
     return Settings.loaded;
   }
 
   /** Reads the settings block from package.json text; fails on a missing or malformed one. */
   public static parse(packageJSON: string): ShellSettings {
-    const block: unknown = JSON.parse(packageJSON)?.quirn;
+    return Settings.fromMetadata(JSON.parse(packageJSON));
+  }
+
+  private static fromMetadata(metadata: { readonly quirn?: unknown } | null): ShellSettings {
+    const block = metadata?.quirn;
     const read = (key: keyof ShellSettings): string => {
       const value = (block as Record<string, unknown> | undefined)?.[key];
       if (typeof value !== "string" || !URL.canParse(value)) {

@@ -1,17 +1,14 @@
 import { spawn } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { AppPackage } from "../shared/util/AppPackage.js";
 import { RuntimeChoice } from "./RuntimeChoice.js";
 
 // `npm start`: runs the built shell on the runtime this machine offers.
-
-const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function startOnElectron(binary: string): void {
   const env = { ...process.env };
   // set, it would make the binary a plain Node.js and never load the shell
   delete env.ELECTRON_RUN_AS_NODE;
-  const child = spawn(binary, [APP_DIR, ...process.argv.slice(2)], {
+  const child = spawn(binary, [AppPackage.dir(), ...process.argv.slice(2)], {
     stdio: "inherit",
     env,
   });

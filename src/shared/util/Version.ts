@@ -1,6 +1,4 @@
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { AppPackage } from "./AppPackage.js";
 import { Providers } from "./Providers.js";
 
 export interface IVersion {
@@ -15,40 +13,14 @@ export interface IVersionTokens {
   readonly version: string;
 }
 
-/**
- * The version of the nearest package.json above this file: the same walk finds it from the
- * sources (tests, tsx) and from the compiled build.
- */
+/** The package's version; fails when it has none. */
 const packageVersion = Providers.memoize((): string => {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const version = readPackageVersion(join(dir, "package.json"));
-    if (version !== undefined) {
-      return version;
-    }
-    const parent = dirname(dir);
-    if (parent === dir) {
-      throw new Error(
-        `Unable to find the product version above: ${fileURLToPath(import.meta.url)}`,
-      );
-    }
-    dir = parent;
+  const version = AppPackage.metadata().version;
+  if (typeof version !== "string") {
+    throw new Error(`Unable to find the product version in ${AppPackage.dir()}`);
   }
+  return version;
 });
-
-function readPackageVersion(path: string): string | undefined {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf-8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") {
-      return undefined;
-    }
-    throw err;
-  }
-  const version: unknown = JSON.parse(text).version;
-  return typeof version === "string" ? version : undefined;
-}
 
 export class Version {
   /** QUIRN_VERSION when set and not empty, unchecked; otherwise the package's version. */

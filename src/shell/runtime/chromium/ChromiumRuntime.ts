@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { Logger } from "../../../shared/logger/Logger.js";
+import { AppPackage } from "../../../shared/util/AppPackage.js";
 import type {
   AppEventName,
   AppEvents,
@@ -32,9 +32,6 @@ import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { SocketInstanceLock } from "./SocketInstanceLock.js";
 
 const log = Logger.create();
-
-/** The directory holding the application's package.json, four levels above this file. */
-const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..");
 
 /** How long a closing browser may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
@@ -104,14 +101,12 @@ export class ChromiumRuntime implements Runtime {
   private started = false;
   /** Set once the process is on its way out: nothing is reported as closing any more. */
   private ending = false;
-  private readonly version: string;
 
   private constructor(
     private readonly profile: ChromiumProfile,
     private readonly lock: SocketInstanceLock,
     private readonly options: ChromiumRuntimeOptions,
   ) {
-    this.version = ChromiumRuntime.readPackageVersion();
     lock.onSecondInstance((argv) => this.emit("second-instance", argv));
     this.app = this.makeApp();
     this.windows = new ChromiumWindowsView(() => this.running?.windows);
@@ -266,8 +261,11 @@ export class ChromiumRuntime implements Runtime {
       loadDevToolsExtension: async (path) => {
         await this.requireConnection().send("Extensions.loadUnpacked", { path });
       },
-      getAppPath: () => APP_DIR,
-      getVersion: () => this.version,
+      getAppPath: () => AppPackage.dir(),
+      getVersion: () => {
+        const { version } = AppPackage.metadata();
+        return typeof version === "string" ? version : "";
+      },
       getVersions: () => this.versions(),
     };
   }
@@ -385,13 +383,6 @@ export class ChromiumRuntime implements Runtime {
       throw new Error("Chromium is not running");
     }
     return windows;
-  }
-
-  private static readPackageVersion(): string {
-    const metadata = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as {
-      version?: unknown;
-    };
-    return typeof metadata.version === "string" ? metadata.version : "";
   }
 }
 
