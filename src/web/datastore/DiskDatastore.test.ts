@@ -448,6 +448,7 @@ describe("DiskDatastore", () => {
       "Config",
       ".backup-2020-07-04",
       ".backup-partial",
+      "x.backup-2020",
       ".quirn-tmp-0123456789abcdef",
     ])("%j is refused for writing and deleting, before the disk is touched", async (fp) => {
       await datastore.init();
@@ -474,7 +475,7 @@ describe("DiskDatastore", () => {
 
     it("a fingerprint that only begins like them is stored", async () => {
       await datastore.init();
-      for (const fp of ["stash2", "configs", "backup-2020", "x.backup-2020"]) {
+      for (const fp of ["stash2", "configs", "backup-2020", "x.backup2020"]) {
         await datastore.write(fp, "{}", createDocMeta(fp).docInfo);
         expect(await datastore.getDocMeta(fp)).toBe("{}");
       }

@@ -740,15 +740,16 @@ export class DiskDatastore extends AbstractDatastore {
 
   /**
    * The directory of a document to be written or deleted. A fingerprint naming one of the
-   * repository's own directories, a backup or a temporary file is refused: its document would
-   * be written among the repository's files or left out of every backup.
+   * repository's own directories or a temporary file, or holding ".backup-" anywhere, is
+   * refused: its document would be written among the repository's files or left out of every
+   * backup, which skips each directory whose path holds that text.
    */
   private writableDocDir(fingerprint: string): string {
     const docDir = this.docDir(fingerprint);
     const name = fingerprint.toLowerCase();
     if (
       RESERVED_NAMES.has(name) ||
-      name.startsWith(BACKUP_PREFIX) ||
+      name.includes(BACKUP_PREFIX) ||
       Files.isTemporaryName(fingerprint)
     ) {
       throw new Error(`Invalid fingerprint: ${fingerprint}`);
