@@ -1,0 +1,123 @@
+import type { ChildProcess } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConsoleCapture } from "../../testing/ShellTesting.js";
+import { ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
+import { ChromiumRuntime } from "./ChromiumRuntime.js";
+import { FakeCdpBrowser } from "./testing/FakeCdpBrowser.js";
+
+/** A browser process that has not exited. */
+function fakeProcess(): ChildProcess {
+  return Object.assign(new EventEmitter(), { exitCode: null, signalCode: null }) as ChildProcess;
+}
+
+describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
+  let dir: string;
+  let launched: Array<{ switches: ReadonlyArray<string>; browser: LaunchedBrowser }>;
+  let exits: number[];
+
+  beforeEach(() => {
+    new ConsoleCapture();
+    dir = mkdtempSync(join(tmpdir(), "quirn-runtime-"));
+    launched = [];
+    exits = [];
+    vi.spyOn(ChromiumLauncher, "launch").mockImplementation(async (launch) => {
+      const fake = new FakeCdpBrowser();
+      const browser = {
+        process: fakeProcess(),
+        connection: fake.connection,
+        version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
+      };
+      launched.push({ switches: launch.switches, browser });
+      return browser;
+    });
+    vi.spyOn(ChromiumLauncher, "end").mockResolvedValue();
+    vi.spyOn(process, "exit").mockImplementation(((code: number) => {
+      exits.push(code);
+    }) as typeof process.exit);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A runtime over a profile in the test's directory; it handles no signals of the test run. */
+  async function runtimeRemembering(switches?: ReadonlyArray<string>): Promise<ChromiumRuntime> {
+    const root = join(dir, "config", "Quirn", "chromium");
+    if (switches !== undefined) {
+      mkdirSync(root, { recursive: true });
+      writeFileSync(join(root, "browser-switches.json"), JSON.stringify(switches));
+    }
+    const once = vi.spyOn(process, "once").mockReturnValue(process);
+    try {
+      return await ChromiumRuntime.create({
+        argv: ["node"],
+        env: { XDG_CONFIG_HOME: join(dir, "config") },
+        executable: "chromium",
+      });
+    } finally {
+      once.mockRestore();
+    }
+  }
+
+  const rememberedSwitches = () =>
+    JSON.parse(
+      readFileSync(join(dir, "config", "Quirn", "chromium", "browser-switches.json"), "utf8"),
+    );
+
+  it("keeps the browser started early when the shell asks for the same switches", async () => {
+    const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
+    runtime.prelaunch();
+    runtime.app.appendSwitch("disable-site-isolation-trials");
+
+    await runtime.start();
+
+    expect(launched.map(({ switches }) => switches)).toEqual([["--disable-site-isolation-trials"]]);
+    expect(ChromiumLauncher.end).not.toHaveBeenCalled();
+    expect(rememberedSwitches()).toEqual(["--disable-site-isolation-trials"]);
+  });
+
+  it("replaces the browser started early when the shell's switches changed, and remembers them", async () => {
+    const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
+    runtime.prelaunch();
+    runtime.app.disableHardwareAcceleration();
+    runtime.app.appendSwitch("disable-site-isolation-trials");
+
+    await runtime.start();
+
+    expect(launched.map(({ switches }) => switches)).toEqual([
+      ["--disable-site-isolation-trials"],
+      ["--disable-gpu", "--disable-site-isolation-trials"],
+    ]);
+    // the early browser has let go of the profile before the next one starts on it
+    expect(vi.mocked(ChromiumLauncher.end).mock.calls.map(([child]) => child)).toEqual([
+      launched[0]?.browser.process,
+    ]);
+    expect(rememberedSwitches()).toEqual(["--disable-gpu", "--disable-site-isolation-trials"]);
+  });
+
+  it("quits only once every browser it started has ended, and frees the lock", async () => {
+    const runtime = await runtimeRemembering();
+    await runtime.start();
+    let ended: () => void = () => undefined;
+    vi.spyOn(ChromiumLauncher, "endAll").mockReturnValue(
+      new Promise<void>((resolve) => {
+        ended = resolve;
+      }),
+    );
+
+    runtime.app.quit();
+    runtime.app.exit(3);
+    await FakeCdpBrowser.settle();
+    expect(exits).toEqual([]);
+
+    ended();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(ChromiumLauncher.endAll).toHaveBeenCalledTimes(1);
+    expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
+  });
+});
