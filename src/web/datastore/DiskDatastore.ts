@@ -196,11 +196,16 @@ export class DiskDatastore extends AbstractDatastore {
       await this.writeInfo(info);
       log.info(`Writing new datastore info: ${JSON.stringify(info)} ... ${stopwatch.stop()}`);
     }
+    await this.loadPrefsOnce();
+    return directories;
+  }
+
+  /** A later init keeps the preferences already loaded. */
+  private async loadPrefsOnce(): Promise<void> {
     if (!this.prefsProvider) {
       await this.prefsBacking.init();
       this.prefsProvider = new DiskPersistentPrefsProviderImpl(this.prefsBacking);
     }
-    return directories;
   }
 
   /**
@@ -222,10 +227,7 @@ export class DiskDatastore extends AbstractDatastore {
 
   /** Loads the preferences; the directories are taken as they are. */
   private async initReadOnly(): Promise<DiskInitResult> {
-    if (!this.prefsProvider) {
-      await this.prefsBacking.init();
-      this.prefsProvider = new DiskPersistentPrefsProviderImpl(this.prefsBacking);
-    }
+    await this.loadPrefsOnce();
     return this.directories;
   }
 
