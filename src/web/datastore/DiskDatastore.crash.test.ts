@@ -47,10 +47,17 @@ const BACKUP_DIR = /^\.backup-\d{4}-\d{2}-\d{2}$/;
 
 const PARTIAL_BACKUP = ".backup-partial";
 
-/** The plan of each life, in turn: each aims its kill at another moment of a write. */
+const killAtAck = () => `ack:${1 + Math.floor(Math.random() * 40)}`;
+
+/**
+ * The plan of each life, in turn: each aims its kill at another moment of a write. Half the
+ * lives end at an acknowledgement, since one such kill finds a step left after it only about
+ * every other time; one kill in a streamed file finds a file written in place every time.
+ */
 const PLANS: ReadonlyArray<() => string> = [
-  () => `ack:${1 + Math.floor(Math.random() * 40)}`,
+  killAtAck,
   () => `stream:${1 + Math.floor(Math.random() * 4)}`,
+  killAtAck,
   () => "timer",
 ];
 
@@ -112,9 +119,9 @@ async function runAndKill(
     ["--import", "tsx", WRITER, root, String(generation), plan],
     {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
-      // One thread for all file operations, so that each queues behind the others as on a busy
-      // disk: a step that comes after the acknowledgement is then still to come at the kill.
-      env: { ...process.env, UV_THREADPOOL_SIZE: "1" },
+      // With one thread for all file operations, each queues behind the others as on a busy
+      // disk: a step left after an acknowledgement is then still to come at the kill there.
+      env: plan.startsWith("ack:") ? { ...process.env, UV_THREADPOOL_SIZE: "1" } : process.env,
     },
   );
   let stderr = "";
