@@ -1,6 +1,6 @@
 import { ExportManifests, type ManifestDocument } from "./ExportManifests.js";
-import { kindsOf, META_SUFFIX, STATE_FILE } from "./RepositoryLayouts.js";
-import type { Repository } from "./RepositoryReads.js";
+import { type EntryKind, kindsOf, META_SUFFIX, STATE_FILE } from "./RepositoryLayouts.js";
+import type { DocumentRead, Repository } from "./RepositoryReads.js";
 import { Verifications } from "./Verifications.js";
 
 /** What an export copies, each file at the same relative path, and what its manifest says. */
@@ -9,11 +9,44 @@ export interface ExportPlan {
   readonly documents: ReadonlyArray<ManifestDocument>;
 }
 
+/** One document's part of an export. */
+export interface DocumentExport {
+  /** Its "state.json" first. */
+  readonly files: ReadonlyArray<string>;
+  readonly manifest: ManifestDocument;
+}
+
 export class ExportPlans {
   /**
-   * The chosen documents (all when none is chosen), each with its "state.json" as stored and
-   * the files it names that are regular files, with their side files; then the bookkeeping
-   * files given as sound. A damaged document is exported too: its record is the user's data.
+   * A document with its "state.json" as stored and the files it names that are regular files,
+   * with their side files. A damaged record is exported too: it is the user's data. Nothing
+   * when the record could not be read: it may not be a regular file.
+   */
+  public static document(
+    read: DocumentRead,
+    kinds: ReadonlyMap<string, EntryKind>,
+  ): DocumentExport | undefined {
+    const { fingerprint, outcome } = read;
+    if (outcome.kind === "unreadable") {
+      return undefined;
+    }
+    const own = [`${fingerprint}/${STATE_FILE}`];
+    for (const { path } of Verifications.namedFilesOf(read)) {
+      own.push(...[path, `${path}${META_SUFFIX}`].filter((file) => kinds.get(file) === "file"));
+    }
+    const files = [...new Set(own)];
+    return {
+      files,
+      manifest:
+        outcome.kind === "read"
+          ? ExportManifests.document(outcome.summary, files)
+          : { fingerprint, damaged: outcome.message, files },
+    };
+  }
+
+  /**
+   * The chosen documents (all when none is chosen), then the bookkeeping files given as sound;
+   * a file two documents name is copied once.
    */
   public static create(
     repository: Repository,
@@ -22,34 +55,21 @@ export class ExportPlans {
   ): ExportPlan {
     const chosen = new Set(fingerprints);
     const kinds = kindsOf(repository.scan.entries);
-    const isFile = (path: string) => kinds.get(path) === "file";
-    const named = new Map<string, string[]>();
-    for (const file of Verifications.namedFiles(repository)) {
-      named.set(file.fingerprint, [...(named.get(file.fingerprint) ?? []), file.path]);
-    }
     const files = new Set<string>();
     const documents: ManifestDocument[] = [];
-    for (const { fingerprint, outcome } of repository.documents) {
-      if (chosen.size > 0 && !chosen.has(fingerprint)) {
-        continue;
-      }
-      const own = [`${fingerprint}/${STATE_FILE}`];
-      if (outcome.kind === "read") {
-        for (const path of named.get(fingerprint) ?? []) {
-          own.push(...[path, `${path}${META_SUFFIX}`].filter(isFile));
+    for (const read of repository.documents) {
+      const exported =
+        chosen.size > 0 && !chosen.has(read.fingerprint)
+          ? undefined
+          : ExportPlans.document(read, kinds);
+      if (exported !== undefined) {
+        for (const path of exported.files) {
+          files.add(path);
         }
+        documents.push(exported.manifest);
       }
-      const unique = [...new Set(own)];
-      for (const path of unique) {
-        files.add(path);
-      }
-      documents.push(
-        outcome.kind === "read"
-          ? ExportManifests.document(outcome.summary, unique)
-          : { fingerprint, damaged: outcome.message, files: unique },
-      );
     }
-    for (const path of soundBookkeeping.filter(isFile)) {
+    for (const path of soundBookkeeping.filter((file) => kinds.get(file) === "file")) {
       files.add(path);
     }
     return { files: [...files], documents };

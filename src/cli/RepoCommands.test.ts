@@ -109,6 +109,7 @@ describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of probl
       "brokenmeta",
       "clean1",
       "clean2",
+      "fifodoc",
       "mismatch",
       "missing",
       "wronghash",
@@ -129,6 +130,10 @@ describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of probl
     });
     expect(byFingerprint.get("missing")).toMatchObject({ mainFile: "missing" });
     expect(byFingerprint.get("clean2")).toMatchObject({ mainFile: "none" });
+    expect(byFingerprint.get("fifodoc")).toEqual({
+      fingerprint: "fifodoc",
+      error: `Not a regular file: ${join(repo, "fifodoc", "state.json")}`,
+    });
     expect(byFingerprint.get("badjson")).toEqual({
       fingerprint: "badjson",
       error: expect.stringContaining("Unable to deserialize doc: badjson"),

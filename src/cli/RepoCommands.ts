@@ -94,7 +94,7 @@ export class RepoCommands {
       case "info":
         return RepoCommands.info(datastore, io);
       case "list": {
-        const repository = await RepoCommands.read(datastore, io.progress(false));
+        const repository = await RepoCommands.read(datastore, false, io.progress(false));
         const listed = DocumentListings.sorted(
           DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
           command.sort,
@@ -108,7 +108,7 @@ export class RepoCommands {
       }
       case "verify": {
         const progress = io.progress(!command.json);
-        const repository = await RepoCommands.read(datastore, progress);
+        const repository = await RepoCommands.read(datastore, true, progress);
         const problems = await RepoCommands.verify(repository, progress);
         io.out(lines(RepoCommands.problemLines(repository, problems, command.json)));
         if (!command.json) {
@@ -126,7 +126,7 @@ export class RepoCommands {
         const out = resolve(command.out);
         await RepoCommands.assertOutside(datastore.dataDir, out);
         const progress = io.progress(true);
-        const repository = await RepoCommands.read(datastore, progress);
+        const repository = await RepoCommands.read(datastore, true, progress);
         const problems = await RepoCommands.verify(repository, progress);
         const page = ReportPages.render({
           dataDir: repository.dataDir,
@@ -146,21 +146,18 @@ export class RepoCommands {
       case "export": {
         const dest = resolve(command.dest);
         await RepoCommands.assertOutside(datastore.dataDir, dest);
-        const progress = io.progress(true);
-        const repository = await RepoCommands.read(datastore, progress);
-        const unknown = command.fingerprints.filter(
-          (fp) => !repository.documents.some((doc) => doc.fingerprint === fp),
-        );
+        const opened = await RepositoryReads.open(datastore, false);
+        const unknown = command.fingerprints.filter((fp) => !opened.fingerprints.includes(fp));
         if (unknown.length > 0) {
           io.err(lines(unknown.map((fp) => `No such document: ${fp}`)));
           return EXIT_PROBLEMS;
         }
-        const exported = await RepositoryExports.export(repository, {
+        const exported = await RepositoryExports.export(opened, {
           dest,
           format: command.format,
           fingerprints: command.fingerprints,
           exported: io.now().toISOString(),
-          progress,
+          progress: io.progress(true),
         });
         io.err(lines([`Exported ${exported} document${exported === 1 ? "" : "s"} to ${dest}`]));
         return EXIT_OK;
@@ -169,11 +166,11 @@ export class RepoCommands {
   }
 
   private static async info(datastore: DiskDatastore, io: CommandIo): Promise<number> {
-    const opened = await RepositoryReads.open(datastore);
+    const opened = await RepositoryReads.open(datastore, false);
     const tallies = await RepositorySizes.tally(
       opened.dataDir,
       opened.scan.entries,
-      opened.fingerprints.length,
+      opened.fingerprints,
     );
     io.out(
       lines(
@@ -188,11 +185,16 @@ export class RepoCommands {
     return EXIT_OK;
   }
 
-  private static async read(datastore: DiskDatastore, progress: Progress): Promise<Repository> {
-    const opened: OpenedRepository = await RepositoryReads.open(datastore);
+  /** `documentDirs`: whether what lies in the documents' directories matters. */
+  private static async read(
+    datastore: DiskDatastore,
+    documentDirs: boolean,
+    progress: Progress,
+  ): Promise<Repository> {
+    const opened: OpenedRepository = await RepositoryReads.open(datastore, documentDirs);
     progress.start("Documents", opened.fingerprints.length);
     try {
-      return await RepositoryReads.read(datastore, opened, () => progress.increment());
+      return await RepositoryReads.read(opened, () => progress.increment());
     } finally {
       progress.stop();
     }

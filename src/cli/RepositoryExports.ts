@@ -6,13 +6,19 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
 import { Concurrency } from "./Concurrency.js";
-import { ExportManifests, MANIFEST_FILE, type Manifest } from "./ExportManifests.js";
-import { type ExportPlan, ExportPlans } from "./ExportPlans.js";
+import {
+  EXPORT_FORMAT_VERSION,
+  ExportManifests,
+  MANIFEST_FILE,
+  type Manifest,
+  type ManifestDocument,
+} from "./ExportManifests.js";
+import { ExportPlans } from "./ExportPlans.js";
 import type { Progress } from "./ProgressBars.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
-import { FIXED_DIRS, INFO_FILE, PREFS_PATH } from "./RepositoryLayouts.js";
-import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH, STATE_FILE } from "./RepositoryLayouts.js";
+import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
 import { Verifications } from "./Verifications.js";
 
 export interface ExportOptions {
@@ -24,7 +30,7 @@ export interface ExportOptions {
   readonly progress: Progress;
 }
 
-/** Files copied at once into a directory export. */
+/** Documents exported at once into a directory. */
 const CONCURRENCY = 16;
 
 /** Records and side files are text and shrink well; attached files are mostly compressed. */
@@ -44,61 +50,72 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** A record that is a regular file but cannot be read fails the export; any other is left out. */
+function assertReadable(outcome: {
+  readonly kind: string;
+  readonly message?: string;
+  readonly code?: string;
+}): void {
+  if (outcome.kind === "unreadable" && outcome.code !== undefined) {
+    throw Object.assign(new Error(outcome.message), { code: outcome.code });
+  }
+}
+
 /** Writes portable copies of a repository; the repository itself is only read. */
 export class RepositoryExports {
   /**
    * Writes the export under a temporary name beside DEST and renames it into place when it is
    * complete; a failed export removes what it wrote. Completes with the number of documents.
    */
-  public static async export(repository: Repository, opts: ExportOptions): Promise<number> {
+  public static async export(opened: OpenedRepository, opts: ExportOptions): Promise<number> {
     if (await exists(opts.dest)) {
       throw new Error(`Destination exists: ${opts.dest}`);
     }
-    const plan = ExportPlans.create(
-      repository,
-      opts.fingerprints,
-      await RepositoryExports.soundBookkeeping(repository),
-    );
-    const manifest: Manifest = {
-      formatVersion: 1,
-      exported: opts.exported,
-      source: { path: repository.dataDir, created: repository.created ?? null },
-      documents: plan.documents,
-    };
+    const bookkeeping = await RepositoryExports.soundBookkeeping(opened);
     const partial = join(
       dirname(opts.dest),
       `.${basename(opts.dest)}.partial-${randomBytes(4).toString("hex")}`,
     );
-    opts.progress.start("Export", plan.files.length);
     try {
-      if (opts.format === "zip") {
-        await RepositoryExports.writeZip(repository, plan, manifest, partial, opts);
-      } else {
-        await RepositoryExports.writeDir(repository, plan, manifest, partial, opts.progress);
-      }
+      const documents =
+        opts.format === "zip"
+          ? await RepositoryExports.writeZip(opened, bookkeeping, partial, opts)
+          : await RepositoryExports.writeDir(opened, bookkeeping, partial, opts);
       await rename(partial, opts.dest);
+      return documents;
     } catch (err) {
       await rm(partial, { recursive: true, force: true });
       throw err;
     } finally {
       opts.progress.stop();
     }
-    return plan.documents.length;
+  }
+
+  private static manifest(
+    opened: OpenedRepository,
+    documents: ReadonlyArray<ManifestDocument>,
+    exported: string,
+  ): string {
+    const manifest: Manifest = {
+      formatVersion: EXPORT_FORMAT_VERSION,
+      exported,
+      source: { path: opened.dataDir, created: opened.created ?? null },
+      documents,
+    };
+    return ExportManifests.toText(manifest);
+  }
+
+  private static chosen(opened: OpenedRepository, fingerprints: ReadonlyArray<string>): string[] {
+    const chosen = new Set(fingerprints);
+    return opened.fingerprints.filter((fp) => chosen.size === 0 || chosen.has(fp));
   }
 
   /** "info.json" and "prefs.json" when they are sound; damaged ones stay behind. */
-  private static async soundBookkeeping(repository: Repository): Promise<string[]> {
+  private static async soundBookkeeping(opened: OpenedRepository): Promise<string[]> {
+    const kinds = kindsOf(opened.scan.entries);
     const sound: string[] = [];
-    for (const path of [INFO_FILE, PREFS_PATH]) {
-      let text: string;
-      try {
-        text = await RegularFiles.readText(RepositoryReads.pathOf(repository, path));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === "ENOENT") {
-          continue;
-        }
-        throw err;
-      }
+    for (const path of [INFO_FILE, PREFS_PATH].filter((file) => kinds.get(file) === "file")) {
+      const text = await RegularFiles.readText(RepositoryReads.pathOf(opened, path));
       if (Verifications.textProblem(path, { text }) === undefined) {
         sound.push(path);
       }
@@ -106,53 +123,110 @@ export class RepositoryExports {
     return sound;
   }
 
-  /** The kernel copies each file, so no file passes through memory whole. */
+  /**
+   * Document by document, so that reading overlaps copying: each record is read for the files
+   * it names, then it and they are copied by the kernel, as stored, so that no file passes
+   * through memory.
+   */
   private static async writeDir(
-    repository: Repository,
-    plan: ExportPlan,
-    manifest: Manifest,
+    opened: OpenedRepository,
+    bookkeeping: ReadonlyArray<string>,
     partial: string,
-    progress: Progress,
-  ): Promise<void> {
-    await mkdir(partial);
-    await writeFile(join(partial, MANIFEST_FILE), ExportManifests.toText(manifest), { flag: "wx" });
-    const made = new Set<string>([""]);
-    for (const dir of [...FIXED_DIRS, ...plan.files.map((path) => dirname(path))]) {
-      if (!made.has(dir) && dir !== ".") {
-        made.add(dir);
-        await mkdir(join(partial, ...dir.split("/")), { recursive: true });
+    opts: ExportOptions,
+  ): Promise<number> {
+    const kinds = kindsOf(opened.scan.entries);
+    const dirs = new Map<string, Promise<unknown>>();
+    const dirOf = (path: string) => {
+      const dir = dirname(path);
+      let made = dirs.get(dir);
+      if (made === undefined) {
+        made = mkdir(join(partial, ...dir.split("/")), { recursive: true });
+        dirs.set(dir, made);
       }
-    }
-    await Concurrency.map(plan.files, CONCURRENCY, async (path) => {
+      return made;
+    };
+    const copied = new Set<string>();
+    const copy = async (path: string) => {
+      if (copied.has(path)) {
+        return;
+      }
+      copied.add(path);
+      await dirOf(path);
       await copyFile(
-        RepositoryReads.pathOf(repository, path),
+        RepositoryReads.pathOf(opened, path),
         join(partial, ...path.split("/")),
         constants.COPYFILE_EXCL,
       );
-      progress.increment();
+    };
+
+    await mkdir(partial);
+    await Promise.all([...FIXED_DIRS].map((dir) => dirOf(`${dir}/-`)));
+    const chosen = RepositoryExports.chosen(opened, opts.fingerprints);
+    opts.progress.start("Export", chosen.length);
+    const documents = await Concurrency.map(chosen, CONCURRENCY, async (fingerprint) => {
+      let data: Buffer | undefined;
+      try {
+        data = await RepositoryReads.readState(opened, fingerprint);
+      } catch (err) {
+        assertReadable({ kind: "unreadable", code: (err as NodeJS.ErrnoException).code });
+      }
+      opts.progress.increment();
+      if (data === undefined) {
+        return undefined;
+      }
+      const outcome = RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
+      const exported = ExportPlans.document({ fingerprint, outcome }, kinds);
+      if (exported === undefined) {
+        return undefined;
+      }
+      // the record is copied as stored, as its files are: one call each
+      for (const path of exported.files) {
+        await copy(path);
+      }
+      return exported.manifest;
     });
+    for (const path of bookkeeping) {
+      await copy(path);
+    }
+    const listed = documents.filter((doc): doc is ManifestDocument => doc !== undefined);
+    await writeFile(
+      join(partial, MANIFEST_FILE),
+      RepositoryExports.manifest(opened, listed, opts.exported),
+      { flag: "wx" },
+    );
+    return listed.length;
   }
 
-  /** One file at a time is opened and streamed into the archive, manifest first. */
+  /** The records are read first, for the manifest at the archive's top; then one file at a time is streamed in. */
   private static async writeZip(
-    repository: Repository,
-    plan: ExportPlan,
-    manifest: Manifest,
+    opened: OpenedRepository,
+    bookkeeping: ReadonlyArray<string>,
     partial: string,
     opts: ExportOptions,
-  ): Promise<void> {
+  ): Promise<number> {
+    const chosen = new Set(RepositoryExports.chosen(opened, opts.fingerprints));
+    const repository = await RepositoryReads.read({
+      ...opened,
+      fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)),
+    });
+    for (const { outcome } of repository.documents) {
+      assertReadable(outcome);
+    }
+    const plan = ExportPlans.create(repository, [], bookkeeping);
     const mtime = new Date(opts.exported);
     const zip = new yazl.ZipFile();
     // the archive reports its own and its sources' failures; either ends the output
     zip.on("error", (err: Error) => (zip.outputStream as Readable).destroy(err));
     const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }));
-    zip.addBuffer(Buffer.from(ExportManifests.toText(manifest)), MANIFEST_FILE, { mtime });
+    const manifest = RepositoryExports.manifest(opened, plan.documents, opts.exported);
+    zip.addBuffer(Buffer.from(manifest), MANIFEST_FILE, { mtime });
     for (const dir of FIXED_DIRS) {
       zip.addEmptyDirectory(dir, { mtime });
     }
+    opts.progress.start("Export", plan.files.length);
     for (const path of plan.files) {
       zip.addReadStreamLazy(path, { mtime, compress: isCompressible(path) }, (callback) => {
-        RegularFiles.open(RepositoryReads.pathOf(repository, path)).then(
+        RegularFiles.open(RepositoryReads.pathOf(opened, path)).then(
           ({ handle }) => {
             opts.progress.increment();
             const stream = handle.createReadStream();
@@ -165,5 +239,6 @@ export class RepositoryExports {
     }
     zip.end();
     await written;
+    return plan.documents.length;
   }
 }

@@ -32,17 +32,26 @@ describe("RepositoryLayouts", () => {
     expect(RepositoryLayouts.isTemporaryName(name)).toBe(expected);
   });
 
-  it("takes as documents only real directories that hold a regular state.json", () => {
-    const documents = documentsOf([
-      { path: "a", kind: "directory" },
-      { path: "a/state.json", kind: "file" },
-      { path: "b", kind: "directory" },
-      { path: "b/state.json", kind: "other" },
-      { path: "c", kind: "link" },
-      { path: "d", kind: "directory" },
-      { path: "stash", kind: "directory" },
-      { path: "stash/state.json", kind: "file" },
-    ]);
-    expect(documents).toEqual(["a"]);
-  });
+  it.each([
+    [true, ["a"]],
+    [false, ["a", "b", "d"]],
+  ])(
+    "takes as documents real directories (holding a regular state.json: %s)",
+    (listed, expected) => {
+      const entries = [
+        { path: "a", kind: "directory" },
+        { path: "a/state.json", kind: "file" },
+        { path: "b", kind: "directory" },
+        { path: "b/state.json", kind: "other" },
+        { path: "c", kind: "link" },
+        { path: "d", kind: "directory" },
+        { path: "stash", kind: "directory" },
+        { path: "stash/state.json", kind: "file" },
+        { path: ".backup-2020-01-01", kind: "directory" },
+      ] as const;
+      expect(
+        documentsOf(listed ? entries : entries.filter((e) => !e.path.includes("/")), listed),
+      ).toEqual(expected);
+    },
+  );
 });

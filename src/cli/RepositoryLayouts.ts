@@ -101,8 +101,14 @@ export class RepositoryLayouts {
   }
 }
 
-/** The documents of a scan: directories of the data directory that hold a regular "state.json". */
-export function documentsOf(entries: ReadonlyArray<ScannedEntry>): string[] {
+/**
+ * The documents of a scan: directories of the data directory that hold a regular "state.json".
+ * When the documents' directories were not listed, every such directory is a candidate.
+ */
+export function documentsOf(
+  entries: ReadonlyArray<ScannedEntry>,
+  documentDirsListed: boolean,
+): string[] {
   const kinds = kindsOf(entries);
   const fingerprints: string[] = [];
   for (const entry of entries) {
@@ -110,7 +116,7 @@ export function documentsOf(entries: ReadonlyArray<ScannedEntry>): string[] {
     if (
       place.kind === "document" &&
       entry.kind === "directory" &&
-      kinds.get(`${entry.path}/${STATE_FILE}`) === "file"
+      (!documentDirsListed || kinds.get(`${entry.path}/${STATE_FILE}`) === "file")
     ) {
       fingerprints.push(place.fingerprint);
     }

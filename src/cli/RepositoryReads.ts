@@ -4,15 +4,15 @@ import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
-import { documentsOf, INFO_FILE, kindsOf } from "./RepositoryLayouts.js";
+import { RegularFiles } from "./RegularFiles.js";
+import { documentsOf, INFO_FILE, kindsOf, STATE_FILE } from "./RepositoryLayouts.js";
 import { type RepositoryScan, RepositoryScans } from "./RepositoryScans.js";
 
 export type DocumentOutcome =
   | { readonly kind: "read"; readonly summary: DocumentSummary }
-  | {
-      readonly kind: "unparsable" | "undeserialisable" | "unreadable";
-      readonly message: string;
-    };
+  | { readonly kind: "unparsable" | "undeserialisable"; readonly message: string }
+  /** `code`: the file system's, absent when the record is not a regular file. */
+  | { readonly kind: "unreadable"; readonly message: string; readonly code?: string };
 
 export interface DocumentRead {
   readonly fingerprint: string;
@@ -35,7 +35,7 @@ export interface Repository extends OpenedRepository {
   readonly documents: ReadonlyArray<DocumentRead>;
 }
 
-/** Documents read at once, as the datastore itself reads them. */
+/** Documents read at once, as the datastore reads them. */
 const CONCURRENCY = 25;
 
 function messageOf(err: unknown): string {
@@ -71,11 +71,14 @@ export class RepositoryReads {
    * Initialises the read-only datastore and scans the tree. Fails with "No repository at: "
    * and the path when the data directory is not a directory.
    */
-  public static async open(datastore: DiskDatastore): Promise<OpenedRepository> {
+  public static async open(
+    datastore: DiskDatastore,
+    documentDirs: boolean,
+  ): Promise<OpenedRepository> {
     const dataDir = datastore.dataDir;
     await RepositoryReads.assertRepository(dataDir);
     await datastore.init();
-    const scan = await RepositoryScans.scan(dataDir);
+    const scan = await RepositoryScans.scan(dataDir, documentDirs);
     const created =
       kindsOf(scan.entries).get(INFO_FILE) === "file"
         ? await RepositoryReads.created(datastore)
@@ -85,25 +88,25 @@ export class RepositoryReads {
       scan,
       created,
       nrPrefs: Object.keys(datastore.getPrefs().get().toPrefDict()).length,
-      fingerprints: documentsOf(scan.entries),
+      fingerprints: documentsOf(scan.entries, documentDirs),
     };
   }
 
   /**
-   * Reads every document through the datastore. Only what the scan found to be a regular file
-   * in a real directory is opened; one document that cannot be read or parsed is an outcome,
-   * not a failure.
+   * Reads every document's "state.json". Only a regular file is opened, never through a link;
+   * a directory without one is no document. One document that cannot be read or parsed is an
+   * outcome, not a failure.
    */
   public static async read(
-    datastore: DiskDatastore,
     opened: OpenedRepository,
     onDocument: () => void = () => {},
   ): Promise<Repository> {
-    const documents = await Concurrency.map(opened.fingerprints, CONCURRENCY, async (fp) => {
-      const read = { fingerprint: fp, outcome: await RepositoryReads.readDocument(datastore, fp) };
+    const reads = await Concurrency.map(opened.fingerprints, CONCURRENCY, async (fingerprint) => {
+      const outcome = await RepositoryReads.readDocument(opened, fingerprint);
       onDocument();
-      return read;
+      return outcome === undefined ? undefined : { fingerprint, outcome };
     });
+    const documents = reads.filter((read): read is DocumentRead => read !== undefined);
     return { ...opened, documents };
   }
 
@@ -113,19 +116,43 @@ export class RepositoryReads {
   }
 
   private static async readDocument(
-    datastore: DiskDatastore,
+    repository: OpenedRepository,
     fingerprint: string,
-  ): Promise<DocumentOutcome> {
-    let text: string | undefined;
+  ): Promise<DocumentOutcome | undefined> {
+    let data: Buffer | undefined;
     try {
-      text = await datastore.getDocMeta(fingerprint);
+      data = await RepositoryReads.readState(repository, fingerprint);
     } catch (err) {
-      return { kind: "unreadable", message: messageOf(err) };
+      const code = (err as NodeJS.ErrnoException).code;
+      return {
+        kind: "unreadable",
+        message: messageOf(err),
+        ...(code === undefined ? {} : { code }),
+      };
     }
-    if (text === undefined) {
-      return { kind: "unreadable", message: "state.json cannot be read" };
+    return data === undefined
+      ? undefined
+      : RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
+  }
+
+  /**
+   * A document's "state.json" as stored, or nothing when there is none. Only a regular file is
+   * opened, never through a link; anything else fails with "Not a regular file: ".
+   */
+  public static async readState(
+    repository: OpenedRepository,
+    fingerprint: string,
+  ): Promise<Buffer | undefined> {
+    try {
+      return await RegularFiles.read(
+        RepositoryReads.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
+      );
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return undefined;
+      }
+      throw err;
     }
-    return RepositoryReads.outcomeOf(fingerprint, text);
   }
 
   /** The summary of a stored text, or why there is none. */

@@ -13,6 +13,8 @@ export interface UnlistedDir {
 /** Every entry of the tree, in walk order, and the directories that could not be listed. */
 export interface RepositoryScan {
   readonly dataDir: string;
+  /** Whether the documents' directories were listed. */
+  readonly documentDirs: boolean;
   readonly entries: ReadonlyArray<ScannedEntry>;
   readonly unlisted: ReadonlyArray<UnlistedDir>;
 }
@@ -44,7 +46,11 @@ function codeOf(err: unknown): string | undefined {
  * no link is followed except those that stand for the repository's own directories.
  */
 export class RepositoryScans {
-  public static async scan(dataDir: string): Promise<RepositoryScan> {
+  /**
+   * With `documentDirs`, the documents' own directories are listed too; without, documents are
+   * the data directory's other directories, to be told by reading their "state.json".
+   */
+  public static async scan(dataDir: string, documentDirs: boolean): Promise<RepositoryScan> {
     const entries: ScannedEntry[] = [];
     const unlisted: UnlistedDir[] = [];
     const list = async (relative: string): Promise<ScannedEntry[]> => {
@@ -68,11 +74,14 @@ export class RepositoryScans {
     while (level.length > 0) {
       entries.push(...level);
       const dirs = level.filter(
-        (entry) => entry.kind === "directory" && RepositoryLayouts.isWalked(entry.path),
+        (entry) =>
+          entry.kind === "directory" &&
+          RepositoryLayouts.isWalked(entry.path) &&
+          (documentDirs || RepositoryLayouts.placeOf(entry.path).kind !== "document"),
       );
       level = (await Concurrency.map(dirs, CONCURRENCY, (dir) => list(dir.path))).flat();
     }
-    return { dataDir, entries, unlisted };
+    return { dataDir, documentDirs, entries, unlisted };
   }
 
   /** A followed link counts as the directory it names; a broken or other one stays a link. */

@@ -2,7 +2,12 @@ import type { Dirent } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { Concurrency } from "./Concurrency.js";
-import { META_SUFFIX, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
+import {
+  META_SUFFIX,
+  RepositoryLayouts,
+  type ScannedEntry,
+  STATE_FILE,
+} from "./RepositoryLayouts.js";
 
 /** A count of things and the bytes of their files. */
 export interface Tally {
@@ -19,17 +24,23 @@ export interface RepositoryTallies {
 
 const CONCURRENCY = 32;
 
-/** The size of a regular file, or 0 when it went away or cannot be queried. */
-async function sizeOf(path: string): Promise<number> {
+const UNQUERIED_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM"]);
+
+/** The size of a regular file; nothing when it is none, went away or cannot be queried. */
+async function fileSizeOf(path: string): Promise<number | undefined> {
   try {
     const stat = await lstat(path);
-    return stat.isFile() ? stat.size : 0;
+    return stat.isFile() ? stat.size : undefined;
   } catch (err) {
-    if (["ENOENT", "EACCES", "EPERM"].includes((err as NodeJS.ErrnoException).code ?? "")) {
-      return 0;
+    if (UNQUERIED_CODES.has((err as NodeJS.ErrnoException).code ?? "")) {
+      return undefined;
     }
     throw err;
   }
+}
+
+async function sizeOf(path: string): Promise<number> {
+  return (await fileSizeOf(path)) ?? 0;
 }
 
 /** The bytes of the regular files below a directory, links not followed. */
@@ -38,7 +49,7 @@ async function treeBytes(dir: string): Promise<number> {
   try {
     dirents = await readdir(dir, { withFileTypes: true });
   } catch (err) {
-    if (["ENOENT", "EACCES", "EPERM"].includes((err as NodeJS.ErrnoException).code ?? "")) {
+    if (UNQUERIED_CODES.has((err as NodeJS.ErrnoException).code ?? "")) {
       return 0;
     }
     throw err;
@@ -59,11 +70,10 @@ export class RepositorySizes {
   public static async tally(
     dataDir: string,
     entries: ReadonlyArray<ScannedEntry>,
-    nrDocuments: number,
+    fingerprints: ReadonlyArray<string>,
   ): Promise<RepositoryTallies> {
     const files = entries.filter((entry) => entry.kind === "file");
     const placed = files.map((entry) => ({ entry, place: RepositoryLayouts.placeOf(entry.path) }));
-    const stateFiles = placed.filter(({ place }) => place.kind === "state");
     const attached = placed.filter(
       ({ entry, place }) =>
         place.kind === "attached" &&
@@ -78,13 +88,16 @@ export class RepositorySizes {
         (sum, size) => sum + size,
         0,
       );
+    const stateSizes = await Concurrency.map(fingerprints, CONCURRENCY, (fingerprint) =>
+      fileSizeOf(join(dataDir, fingerprint, STATE_FILE)),
+    );
     const backupBytes = await Concurrency.map(backups, 4, (backup) =>
       treeBytes(join(dataDir, backup.path)),
     );
     return {
       documents: {
-        count: nrDocuments,
-        bytes: await bytesOf(stateFiles.map(({ entry }) => entry.path)),
+        count: stateSizes.filter((size) => size !== undefined).length,
+        bytes: stateSizes.reduce<number>((sum, size) => sum + (size ?? 0), 0),
       },
       attachedFiles: {
         count: attached.filter(({ entry }) => !entry.path.endsWith(META_SUFFIX)).length,

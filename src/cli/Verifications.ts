@@ -10,7 +10,7 @@ import {
   RepositoryLayouts,
   STATE_FILE,
 } from "./RepositoryLayouts.js";
-import type { Repository } from "./RepositoryReads.js";
+import type { DocumentRead, Repository } from "./RepositoryReads.js";
 
 /** What was found of one attached file: its size and, when asked, its hashcode. */
 export type FileFact =
@@ -62,26 +62,29 @@ function isSafeFileName(name: unknown): name is string {
 export class Verifications {
   /** The files the documents name, each with what the record says of it. */
   public static namedFiles(repository: Repository): NamedFile[] {
-    const named: NamedFile[] = [];
-    for (const { fingerprint, outcome } of repository.documents) {
-      if (outcome.kind !== "read") {
-        continue;
-      }
-      outcome.summary.files.forEach((ref, index) => {
-        if (!isSafeFileName(ref.name)) {
-          return;
-        }
-        const isMain = index === 0 && outcome.summary.hasMainFile;
-        const data: unknown = ref.hashcode?.data;
-        named.push({
-          path: `${areaDir(ref.backend)}/${ref.name}`,
-          fingerprint,
-          isMain,
-          bytes: isMain ? outcome.summary.bytes : undefined,
-          hashcode: typeof data === "string" ? data : undefined,
-        });
-      });
+    return repository.documents.flatMap((read) => Verifications.namedFilesOf(read));
+  }
+
+  /** The files one document names; none when its record could not be read. */
+  public static namedFilesOf({ fingerprint, outcome }: DocumentRead): NamedFile[] {
+    if (outcome.kind !== "read") {
+      return [];
     }
+    const named: NamedFile[] = [];
+    outcome.summary.files.forEach((ref, index) => {
+      if (!isSafeFileName(ref.name)) {
+        return;
+      }
+      const isMain = index === 0 && outcome.summary.hasMainFile;
+      const data: unknown = ref.hashcode?.data;
+      named.push({
+        path: `${areaDir(ref.backend)}/${ref.name}`,
+        fingerprint,
+        isMain,
+        bytes: isMain ? outcome.summary.bytes : undefined,
+        hashcode: typeof data === "string" ? data : undefined,
+      });
+    });
     return named;
   }
 

@@ -1,3 +1,4 @@
+import { lstat } from "node:fs/promises";
 import { Hashcodes } from "../shared/util/Hashcodes.js";
 import { Concurrency } from "./Concurrency.js";
 import { RegularFiles } from "./RegularFiles.js";
@@ -41,14 +42,15 @@ export class VerifyFactReads {
     return { files, texts };
   }
 
-  /** The hash is streamed block by block: no file is held whole. */
+  /** The size from the file's status alone; the hash streamed block by block. */
   private static async fileFact(path: string, hash: boolean): Promise<FileFact> {
     try {
+      if (!hash) {
+        const stat = await lstat(path);
+        return stat.isFile() ? { size: stat.size } : { error: `Not a regular file: ${path}` };
+      }
       const { handle, stat } = await RegularFiles.open(path);
       try {
-        if (!hash) {
-          return { size: stat.size };
-        }
         const stream = handle.createReadStream({ autoClose: false });
         return { size: stat.size, hashcode: await Hashcodes.createFromStream(stream) };
       } finally {

@@ -25,7 +25,8 @@ async function npmRunRepo(args: ReadonlyArray<string>) {
   }
 }
 
-describe.skipIf(process.platform === "win32")("npm run repo", () => {
+// each case starts npm and the TypeScript runner, which takes seconds on a loaded machine
+describe.skipIf(process.platform === "win32")("npm run repo", { timeout: 60000 }, () => {
   let dir: string;
 
   beforeAll(async () => {
