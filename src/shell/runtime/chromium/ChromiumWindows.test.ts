@@ -3,6 +3,7 @@ import type { WindowOpenHandler } from "../Runtime.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { PageMarkers } from "./PageMarkers.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
+import { TimeoutError } from "./Timeouts.js";
 import { FakeCdpBrowser, type SentCommand } from "./testing/FakeCdpBrowser.js";
 
 interface Harness {
@@ -20,7 +21,11 @@ interface Harness {
  * resumed, and (unless told to hold them) attaches every app window it is asked to open.
  */
 function browserWithPages(
-  options: { startupMarker?: string; holdWindows?: boolean } = {},
+  options: {
+    startupMarker?: string;
+    holdWindows?: boolean;
+    onFailure?: (message: string, err: unknown) => void;
+  } = {},
 ): Harness {
   const browser = new FakeCdpBrowser();
   browser.answer("Browser.getWindowForTarget", () => ({
@@ -58,9 +63,11 @@ function browserWithPages(
     },
     events: {
       allClosed: () => closings++,
-      failure: (message, err) => {
-        throw new Error(`${message}${err}`);
-      },
+      failure:
+        options.onFailure ??
+        ((message, err) => {
+          throw new Error(`${message}${err}`);
+        }),
     },
     ...(options.startupMarker === undefined ? {} : { startupMarker: options.startupMarker }),
   });
@@ -231,6 +238,29 @@ describe("ChromiumWindows", () => {
     expect(windows.all()).toEqual([]);
     expect(windows.fromId(second.id)).toBeUndefined();
     expect(allClosed()).toBe(1);
+  });
+
+  it("reports a page whose blank document never loads, instead of taking it as a window", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const failures: unknown[] = [];
+      const { browser, windows, attach } = browserWithPages({
+        onFailure: (_message, err) => failures.push(err),
+      });
+      browser.answer("Runtime.runIfWaitingForDebugger", () => ({}));
+      // a window the browser opened by itself, not one asked for
+      attach("about:blank");
+      await vi.waitFor(() =>
+        expect(sentTo(browser.commands, "S1")).toContain("Runtime.runIfWaitingForDebugger"),
+      );
+
+      await vi.advanceTimersByTimeAsync(15000);
+
+      expect(failures).toEqual([expect.any(TimeoutError)]);
+      expect(windows.all()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails a window on its way at once when the browser goes away", async () => {
