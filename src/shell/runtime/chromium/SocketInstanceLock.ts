@@ -171,11 +171,9 @@ export class SocketInstanceLock {
       oldest.destroy();
     }
     this.connections.add(socket);
-    const deadline = setTimeout(() => socket.destroy(), CONNECTION_DEADLINE_MS);
-    socket.on("close", () => {
-      clearTimeout(deadline);
-      this.connections.delete(socket);
-    });
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    void closed.then(() => this.connections.delete(socket));
+    SocketInstanceLock.destroyUnlessClosedIn(socket, closed, CONNECTION_DEADLINE_MS);
     socket.on("error", () => socket.destroy());
     const chunks: Buffer[] = [];
     let size = 0;
@@ -251,17 +249,25 @@ export class SocketInstanceLock {
     return new Promise((resolve) => {
       const socket = connect(path);
       let connected = false;
-      const timer = setTimeout(() => socket.destroy(), ANSWER_TIMEOUT_MS);
+      const closed = new Promise<void>((done) => socket.once("close", () => done()));
+      SocketInstanceLock.destroyUnlessClosedIn(socket, closed, ANSWER_TIMEOUT_MS);
       socket.on("connect", () => {
         connected = true;
         socket.end(`${JSON.stringify({ argv } satisfies Handover)}\n`);
       });
       socket.on("data", () => undefined);
       socket.on("error", () => undefined);
-      socket.on("close", () => {
-        clearTimeout(timer);
-        resolve(connected);
-      });
+      void closed.then(() => resolve(connected));
+    });
+  }
+
+  /** A connection not closed in time is ended. */
+  private static destroyUnlessClosedIn(socket: Socket, closed: Promise<void>, ms: number): void {
+    Timeouts.within(closed, ms, "A single-instance connection").catch((err: unknown) => {
+      if (!Timeouts.isTimeout(err)) {
+        throw err;
+      }
+      socket.destroy();
     });
   }
 }
