@@ -246,6 +246,15 @@ describe("writeDocMeta", () => {
       expect(await datastore.getDocMetaRefs()).toEqual([]);
     },
   );
+
+  it("takes its turn at once: a delete called after it is not undone", async () => {
+    const { datastore, layer } = setup();
+    const docMeta = createDocMeta("a");
+    await layer.writeDocMeta(docMeta);
+    const ref = { fingerprint: "a", docInfo: docMeta.docInfo };
+    await Promise.all([layer.writeDocMeta(createDocMeta("a")), layer.delete(ref)]);
+    expect(await datastore.contains("a")).toBe(false);
+  });
 });
 
 describe("tags", () => {
@@ -270,6 +279,19 @@ describe("tags", () => {
     expect(vi.mocked(tags.register).mock.calls).toEqual([["b"], ["a"], ["c"]]);
     expect(tags.commit).toHaveBeenCalledOnce();
     expect(debug).toHaveBeenCalledWith("Wrote tags to TagsDB: ", ["b", "a", "c"]);
+  });
+
+  it("a write that fails while the tags are still being written fails the call", async () => {
+    const tags: UserTagsStore = {
+      register: vi.fn(),
+      commit: () => new Promise((resolve) => setTimeout(resolve, 20)),
+    };
+    const datastore = new MemoryDatastore();
+    vi.spyOn(datastore, "write").mockRejectedValue(new Error("disk gone"));
+    await expect(
+      new DefaultPersistenceLayer(datastore, tags).writeDocMeta(taggedDocMeta()),
+    ).rejects.toThrow("disk gone");
+    expect(tags.register).toHaveBeenCalledTimes(3);
   });
 
   it("a failing tag store never fails the write", async () => {

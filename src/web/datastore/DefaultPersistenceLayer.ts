@@ -177,8 +177,13 @@ export class DefaultPersistenceLayer extends AbstractPersistenceLayer {
       Preconditions.assertPresent(docMeta.docInfo.fingerprint, "No fingerprint on docInfo");
     });
     docMeta.docInfo.uuid = UUIDs.create();
+    // Started before the tags are written, so that it takes its turn among the datastore's
+    // writes and deletes in call order.
+    const written = this.write(docMeta.docInfo.fingerprint, docMeta, { datastoreMutation });
+    // Awaited below, after the tags; until then its failure must not go unhandled.
+    written.catch(NULL_FUNCTION);
     await this.writeDocMetaTags(docMeta);
-    return this.write(docMeta.docInfo.fingerprint, docMeta, { datastoreMutation });
+    return written;
   }
 
   /** Failures are logged and never fail the write. */
