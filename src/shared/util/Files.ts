@@ -706,7 +706,7 @@ export class Files {
 
   /**
    * Links the file unless the target exists; false when the file was removed since the
-   * listing, as the temporary file of a write that has just completed is.
+   * listing, as an attached file deleted meanwhile may be.
    */
   private static async linkIntoSnapshot(sourcePath: string, targetPath: string): Promise<boolean> {
     if (await Files.existsAsync(targetPath)) {
