@@ -6,10 +6,15 @@ import { DocMetaFileRefs } from "./DocMetaFileRefs.js";
 import { DocMetaSnapshotEvents } from "./DocMetaSnapshotEvents.js";
 import { createDocMeta } from "./testing/DatastoreContract.js";
 
-function mutation(fingerprint: string, delay: number, fail = false): DocMetaMutation {
+/** A mutation whose `DocInfo` is given once `ready` completes. */
+function mutation(
+  fingerprint: string,
+  ready: () => Promise<unknown> = async () => undefined,
+  fail = false,
+): DocMetaMutation {
   const docMeta = createDocMeta(fingerprint);
   const docInfoProvider = async () => {
-    await new Promise((resolve) => setTimeout(resolve, delay));
+    await ready();
     if (fail) {
       throw new Error(`unreadable ${fingerprint}`);
     }
@@ -48,9 +53,18 @@ describe("DocMetaSnapshotEvents", () => {
 
   it("toDocInfos lists the DocInfos as their providers finish, leaving failures out", async () => {
     vi.spyOn(LoggerDelegate.get(), "error").mockImplementation(() => {});
+    // begun first, the slow one finishes a timer tick after the fast one, however busy the machine
+    let fastReady: () => void = () => undefined;
+    const afterFast = new Promise((resolve) => {
+      fastReady = () => setTimeout(resolve, 1);
+    });
     const docInfos = await DocMetaSnapshotEvents.toDocInfos(
       event({
-        docMetaMutations: [mutation("slow", 20), mutation("bad", 0, true), mutation("fast", 0)],
+        docMetaMutations: [
+          mutation("slow", () => afterFast),
+          mutation("bad", undefined, true),
+          mutation("fast", async () => fastReady()),
+        ],
       }),
     );
     expect(docInfos.map((docInfo) => docInfo.fingerprint)).toEqual(["fast", "slow"]);
@@ -59,7 +73,7 @@ describe("DocMetaSnapshotEvents", () => {
 
   it("toSyncDocs carries each mutation's type", async () => {
     const syncDocs = await DocMetaSnapshotEvents.toSyncDocs(
-      event({ docMetaMutations: [mutation("a", 0)] }),
+      event({ docMetaMutations: [mutation("a")] }),
     );
     expect(syncDocs).toMatchObject([{ fingerprint: "a", mutationType: "updated" }]);
   });
