@@ -164,7 +164,9 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         mainPage = pages[0] as PageTarget;
       }, TIMEOUT_MS);
 
-      afterAll(() => shell?.kill());
+      afterAll(async () => {
+        await shell?.stop();
+      });
 
       it("logs the load-time and launch lines in order", () => {
         const wanted = [
@@ -398,7 +400,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           expect(await shell.exited).toBe(status);
           expect(ProcessTable.running(browserProcesses)).toEqual([]);
         } finally {
-          shell.kill();
+          await shell.stop();
         }
       });
 
@@ -428,7 +430,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           // its renderers and helpers, left without it, are ended too
           expect(ProcessTable.running(browserProcesses)).toEqual([]);
         } finally {
-          shell.kill();
+          await shell.stop();
         }
       });
     });
@@ -447,7 +449,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         await browser.close((pages[0] as PageTarget).id);
         expect(await shell.exited).toBe(0);
       } finally {
-        shell.kill();
+        await shell.stop();
       }
     });
 
@@ -496,13 +498,11 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           );
           expect(opened.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
         } finally {
-          next.kill();
-          await next.exited;
+          await next.stop();
           await failing.gone();
         }
       } finally {
-        shell.kill();
-        await shell.exited;
+        await shell.stop();
       }
     });
   },

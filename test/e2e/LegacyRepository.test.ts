@@ -92,8 +92,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       try {
         await shell.waitForLine("Loading URL: ");
       } finally {
-        shell.kill();
-        await shell.exited;
+        await shell.stop();
         // the shell's browser writes into the home no more
         await browser.gone();
       }
