@@ -45,8 +45,6 @@ const SELF_KILL_TIMEOUT_MS = 20000;
 
 const BACKUP_DIR = /^\.backup-\d{4}-\d{2}-\d{2}$/;
 
-const PARTIAL_BACKUP = ".backup-partial";
-
 const killAtAck = () => `ack:${1 + Math.floor(Math.random() * 40)}`;
 
 /**
@@ -199,7 +197,7 @@ async function listEntries(dataDir: string): Promise<string[]> {
   const entries = await readdir(dataDir, { recursive: true });
   return entries.filter((entry) => {
     const top = entry.split("/")[0] ?? "";
-    return !BACKUP_DIR.test(top) && top !== PARTIAL_BACKUP;
+    return !BACKUP_DIR.test(top);
   });
 }
 

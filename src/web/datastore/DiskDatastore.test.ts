@@ -937,6 +937,19 @@ describe("DiskDatastore", () => {
       expect(await datastore.getDocMeta("a")).toBe("{}");
     });
 
+    it("and the partial backup of an interrupted backup are removed by init, with a warning", async () => {
+      await mkdir(join(dataDir, ".backup-partial", "a"), { recursive: true });
+      await writeFile(join(dataDir, ".backup-partial", "a", "state.json"), "{}");
+      const warn = spyLog("warn");
+
+      await datastore.init();
+
+      expect(warn.mock.calls).toEqual([
+        ["Removed the partial backup of an interrupted backup: ", join(dataDir, ".backup-partial")],
+      ]);
+      expect(await readdir(dataDir)).not.toContain(".backup-partial");
+    });
+
     it("of document writes are made in the data directory, none is left", async () => {
       await datastore.init();
       const rename = vi.spyOn(Files, "renameAsync");

@@ -186,6 +186,7 @@ export class DiskDatastore extends AbstractDatastore {
     }
     const directories = await this.directories.init();
     await this.removeTemporaryFiles();
+    await this.removeInterruptedBackup();
     if (!(await this.info()).isPresent()) {
       const stopwatch = Stopwatches.create();
       const created =
@@ -222,6 +223,15 @@ export class DiskDatastore extends AbstractDatastore {
       if (backend === Backend.STASH || !(await DiskDatastore.isLink(dir))) {
         await Files.removeTemporaryFilesAsync(dir);
       }
+    }
+  }
+
+  /** A backup cut short by a crash is removed, so that a backup is only ever whole or absent. */
+  private async removeInterruptedBackup(): Promise<void> {
+    const partialDir = FilePaths.join(this.dataDir, PARTIAL_BACKUP);
+    if (await Files.existsAsync(partialDir)) {
+      await Files.removeDirectoryRecursivelyAsync(partialDir);
+      log.warn("Removed the partial backup of an interrupted backup: ", partialDir);
     }
   }
 
