@@ -1,21 +1,40 @@
 // Start-up on the Chromium runtime: from process start to the main window shown and painted,
-// against the bare browser opening the same page as an app window, side by side in one run.
+// against the bare browser opening the same page as an app window. Each round runs both, in
+// alternating order; the figures are medians with their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Builds } from "../scripts/Builds.mjs";
 import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecutables.js";
 import { ChromiumLauncher } from "../src/shell/runtime/chromium/ChromiumLauncher.js";
 import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
 import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { median } from "./Medians.js";
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.QUIRN_STARTUP_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TARGET_RATIO = 1.3;
+/** The shell's development address: the page both load. */
+const PORT = 8050;
+const MARKS_PRELOAD = join(ROOT, "bench", "StartupMarks.mjs");
+
+/** The shell's marks in the order of its start path, as the breakdown shows them. */
+const STEPS = [
+  "node running",
+  "browser spawned",
+  "page attached",
+  "browser answered",
+  "page set up",
+  "navigation sent",
+  "document requested",
+  "first content",
+  "window shown",
+  "page painted",
+];
 
 /** The page tells the server once it has painted in a visible window. */
 const PAGE = `<!doctype html><title>Start-up</title><h1>Quirn start-up</h1><script>
@@ -24,38 +43,77 @@ if (document.visibilityState === "visible") painted();
 else document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && painted(), { once: true });
 </script>`;
 
-let onPainted: (() => void) | undefined;
+interface Round {
+  /** Milliseconds since the epoch when the process was started. */
+  readonly launched: number;
+  readonly requested: number;
+  readonly painted: number;
+}
+
+let waiting: { requested?: number; resolve: (round: Omit<Round, "launched">) => void } | undefined;
 
 function startPageServer(): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.url === "/painted") {
-      onPainted?.();
+      const current = waiting;
+      waiting = undefined;
+      current?.resolve({ requested: current.requested ?? Number.NaN, painted: now() });
       response.writeHead(204).end();
       return;
     }
+    if (request.url === "/" && waiting !== undefined) {
+      waiting.requested ??= now();
+    }
     response.writeHead(200, { "content-type": "text/html" }).end(PAGE);
   });
-  return new Promise((resolve) => server.listen(8050, "127.0.0.1", () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(PORT, "127.0.0.1", () => resolve(server));
+  });
 }
 
-/** Milliseconds from starting the command to the page's paint. */
-async function timeToPaint(
+/** Milliseconds since the epoch, on the same clock as the shell's marks. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** The shells and browsers started and not yet ended. */
+const children = new Set<ChildProcess>();
+
+/** A start whose page has not painted by then is not going to. */
+const PAINT_TIMEOUT_MS = 30000;
+
+/** Starts the command and completes once its page has painted. */
+async function run(
+  what: string,
   start: () => ChildProcess,
-): Promise<{ ms: number; child: ChildProcess }> {
-  const painted = new Promise<void>((resolve) => {
-    onPainted = resolve;
-  });
-  const started = performance.now();
+): Promise<{ round: Round; child: ChildProcess }> {
+  let timer: NodeJS.Timeout | undefined;
+  const launched = now();
   const child = start();
-  await painted;
-  return { ms: performance.now() - started, child };
+  children.add(child);
+  const painted = new Promise<Omit<Round, "launched">>((resolve, reject) => {
+    waiting = { resolve };
+    timer = setTimeout(() => reject(new Error(`${what}: no paint in time`)), PAINT_TIMEOUT_MS);
+    child.once("exit", (code, signal) => {
+      children.delete(child);
+      reject(new Error(`${what} ended before its page painted (${signal ?? code})`));
+    });
+  });
+  try {
+    return { round: { launched, ...(await painted) }, child };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Ends a run and waits until its browser has let go of the profile. */
 async function finish(child: ChildProcess, userDataDir: string): Promise<void> {
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  }
   while (existsSync(join(userDataDir, "SingletonLock"))) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -65,7 +123,7 @@ async function finish(child: ChildProcess, userDataDir: string): Promise<void> {
 function nodeStartCost(extraCaCerts: string): number {
   const startMs = (env: NodeJS.ProcessEnv) =>
     median(
-      Array.from({ length: ROUNDS }, () => {
+      Array.from({ length: 5 }, () => {
         const started = performance.now();
         execFileSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
         return performance.now() - started;
@@ -75,25 +133,30 @@ function nodeStartCost(extraCaCerts: string): number {
   return startMs({ ...without, NODE_EXTRA_CA_CERTS: extraCaCerts }) - startMs(without);
 }
 
-const missing = missingTools();
-const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
-if (missing !== undefined || chromium === undefined) {
-  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
-} else {
-  const dir = mkdtempSync(join(tmpdir(), "quirn-startup-"));
-  const display = await VirtualDisplay.start(1366, 768, dir);
-  const server = await startPageServer();
-  try {
-    execFileSync(
-      process.execPath,
-      [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.build.json"],
-      {
-        cwd: ROOT,
-        stdio: "ignore",
-      },
-    );
-  } catch {
-    // a type error elsewhere still leaves the emitted files
+/** The first time of each of the shell's marks, in milliseconds from its launch. */
+function readMarks(file: string, round: Round): Map<string, number> {
+  const marks = new Map<string, number>([
+    ["document requested", round.requested - round.launched],
+    ["page painted", round.painted - round.launched],
+  ]);
+  const lines = existsSync(file) ? readFileSync(file, "utf8").split("\n") : [];
+  for (const line of lines.filter((text) => text !== "")) {
+    const { name: mark, at } = JSON.parse(line) as { name: string; at: number };
+    const name = mark.replaceAll("-", " ");
+    if (!marks.has(name)) {
+      marks.set(name, at - round.launched);
+    }
+  }
+  return marks;
+}
+
+const spread = (values: number[], digits = 0): string =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+async function measure(chromium: string, dir: string, display: VirtualDisplay): Promise<void> {
+  if (Builds.isStale(ROOT) && !Builds.build(ROOT)) {
+    console.log("skipped: the shell does not build");
+    return;
   }
   const bareProfile = join(dir, "bare");
   const shellConfig = join(dir, "config");
@@ -116,44 +179,102 @@ if (missing !== undefined || chromium === undefined) {
     HOME: join(dir, "home"),
   };
   const bare = () =>
-    spawn(chromium, [...ChromiumLauncher.profileArgs(launch), "--app=http://localhost:8050/"], {
-      env,
+    spawn(chromium, [...ChromiumLauncher.profileArgs(launch), `--app=http://localhost:${PORT}/`], {
+      env: { ...ChromiumLauncher.browserEnv(launch), ...env },
       stdio: "ignore",
     });
-  const shell = () =>
-    spawn(process.execPath, [join(ROOT, "out", "shell", "start.js")], { env, stdio: "ignore" });
+  const shell = (marks: string) => () =>
+    spawn(process.execPath, ["--import", MARKS_PRELOAD, join(ROOT, "out", "shell", "start.js")], {
+      env: { ...env, QUIRN_BENCH_MARKS: marks },
+      stdio: "ignore",
+    });
 
-  const times = { bare: [] as number[], shell: [] as number[] };
-  try {
-    // one warm-up each: both profiles exist before anything is measured
-    for (let round = 0; round <= ROUNDS; round++) {
-      const b = await timeToPaint(bare);
-      await finish(b.child, bareProfile);
-      const s = await timeToPaint(shell);
-      await finish(s.child, shellProfile);
-      if (round > 0) {
-        times.bare.push(b.ms);
-        times.shell.push(s.ms);
-      }
+  const bareRounds: Round[] = [];
+  const shellRounds: Array<Map<string, number>> = [];
+  const ratios: number[] = [];
+  // round 0 is a warm-up of each: both profiles exist before anything is measured
+  for (let round = 0; round <= ROUNDS; round++) {
+    const marks = join(dir, `marks-${round}.jsonl`);
+    const runBare = async () => {
+      const { round: timed, child } = await run("bare Chromium", bare);
+      await finish(child, bareProfile);
+      return timed;
+    };
+    const runShell = async () => {
+      const { round: timed, child } = await run("the shell", shell(marks));
+      await finish(child, shellProfile);
+      return timed;
+    };
+    const bareFirst = round % 2 === 0;
+    const first = bareFirst ? await runBare() : await runShell();
+    const second = bareFirst ? await runShell() : await runBare();
+    const [bareRound, shellRound] = bareFirst ? [first, second] : [second, first];
+    if (round > 0) {
+      bareRounds.push(bareRound);
+      shellRounds.push(readMarks(marks, shellRound));
+      ratios.push(
+        (shellRound.painted - shellRound.launched) / (bareRound.painted - bareRound.launched),
+      );
     }
-  } finally {
-    server.close();
-    display.stop();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
-  const bareMs = median(times.bare);
-  const shellMs = median(times.shell);
-  const ratio = shellMs / bareMs;
+
+  const bareTimes = bareRounds.map((round) => round.painted - round.launched);
+  const shellTimes = shellRounds.map((marks) => marks.get("page painted") ?? Number.NaN);
   console.log(
-    `bare Chromium --app launch to first paint: ${bareMs.toFixed(0)} ms (median of ${ROUNDS})`,
+    `bare Chromium --app, launch to first paint: ${spread(bareTimes)} ms (median and range of ${ROUNDS} rounds)`,
   );
+  console.log(`shell, launch to main window shown and painted: ${spread(shellTimes)} ms`);
+  console.log(`ratio shell / bare, per round: ${spread(ratios, 2)} (target <= ${TARGET_RATIO})`);
+  const steps = STEPS.map((step) => {
+    const times = shellRounds.map((marks) => marks.get(step) ?? Number.NaN);
+    return `${step} ${median(times).toFixed(0)}`;
+  });
+  console.log(`shell breakdown, ms from launch (medians): ${steps.join(", ")}`);
+  const bareRequested = bareRounds.map((round) => round.requested - round.launched);
   console.log(
-    `shell process start to main window shown and painted: ${shellMs.toFixed(0)} ms (median of ${ROUNDS})`,
+    `bare breakdown, ms from launch (medians): document requested ${median(bareRequested).toFixed(0)}, page painted ${median(bareTimes).toFixed(0)}`,
   );
-  console.log(`ratio shell / bare: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO})`);
   if (extraCaCerts !== undefined) {
     console.log(
       `NODE_EXTRA_CA_CERTS left out of the shell's environment; with it Node starts ${nodeStartCost(extraCaCerts).toFixed(0)} ms later`,
     );
+  }
+}
+
+const missing = missingTools();
+const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
+if (missing !== undefined || chromium === undefined) {
+  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
+} else {
+  const server = await startPageServer().catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== "EADDRINUSE") {
+      throw err;
+    }
+    console.log(`skipped: port ${PORT} is taken, and the shell's development address needs it`);
+    return undefined;
+  });
+  if (server !== undefined) {
+    const dir = mkdtempSync(join(tmpdir(), "quirn-startup-"));
+    let display: VirtualDisplay | undefined;
+    // an interrupted run leaves nothing behind either
+    const interrupted = () => {
+      void cleanUp().finally(() => process.exit(130));
+    };
+    const cleanUp = async () => {
+      process.off("SIGINT", interrupted);
+      process.off("SIGTERM", interrupted);
+      await Promise.all([...children].map((child) => finish(child, "")));
+      server.close();
+      await display?.stop();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    };
+    process.once("SIGINT", interrupted);
+    process.once("SIGTERM", interrupted);
+    try {
+      display = await VirtualDisplay.start(1366, 768, dir);
+      await measure(chromium, dir, display);
+    } finally {
+      await cleanUp();
+    }
   }
 }

@@ -121,6 +121,28 @@ describe("MainAppWindowFactory.createWindow", () => {
     expect(env.capture.out).toContain("Loading URL: https://a.example/");
   });
 
+  it("shows the window of a page that sends nothing after a bounded wait, and says so", async () => {
+    vi.useFakeTimers();
+    try {
+      runtime.readyToShowOnLoad = false;
+      const created = env.MainAppWindowFactory.createWindow(
+        env.WINDOW_OPTIONS,
+        "https://a.example/",
+      );
+      await vi.advanceTimersByTimeAsync(env.READY_TO_SHOW_TIMEOUT_MS - 1);
+      const window = runtime.windows.history()[0] as FakeWindow;
+      expect(window.visible).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await created).toBe(window);
+      expect(window.visible).toBe(true);
+      expect(env.capture.err).toEqual([
+        "Showing the window before its first content: none 5000 ms after loading https://a.example/",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("only logs a page that fails to load, in one line with the error and the address", async () => {
     runtime.loadFailure = new Error("net::ERR_NAME_NOT_RESOLVED loading 'https://a.example/'");
     const window = (await env.MainAppWindowFactory.createWindow(

@@ -18,6 +18,9 @@ Stdio.out(
   `Using DEFAULT_URL: ${DEFAULT_URL} (set SHELL_ENV=development to load the local server at http://localhost:8050)`,
 );
 
+/** A page that sends nothing still gets its window shown, this long after it was asked for. */
+export const READY_TO_SHOW_TIMEOUT_MS = 5000;
+
 export const WIDTH = 900 * 1.2;
 export const HEIGHT = 1100 * 1.2;
 
@@ -81,9 +84,26 @@ export class MainAppWindowFactory {
         log.error("Could not load URL ", err instanceof Error ? err.message : err, url),
       );
 
-    await window.whenReadyToShow();
+    if (!(await MainAppWindowFactory.readyToShowWithin(window, READY_TO_SHOW_TIMEOUT_MS))) {
+      log.warn(
+        `Showing the window before its first content: none ${READY_TO_SHOW_TIMEOUT_MS} ms after loading ${url}`,
+      );
+    }
     await window.show();
     return window;
+  }
+
+  /** True at the window's first ready-to-show notice, false when none came in time. */
+  private static async readyToShowWithin(window: RuntimeWindow, ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
+    try {
+      return await Promise.race([window.whenReadyToShow().then(() => true as const), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Cascades from the focused window; with none, the runtime places the window. */

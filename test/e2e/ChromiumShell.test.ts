@@ -48,6 +48,7 @@ interface WindowReport {
   readonly screenHeight: number;
   readonly visibility: string;
   readonly focused: boolean;
+  readonly readyState: string;
   /** Height of what the browser draws above the page: a tab strip and toolbar, or nothing. */
   readonly browserChrome: number;
   readonly userAgent: string;
@@ -131,7 +132,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
     afterAll(async () => {
       await app?.close();
       await sync?.close();
-      display?.stop();
+      await display?.stop();
       if (dir !== undefined) {
         // browsers of killed shells may still be writing their profiles
         rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -206,10 +207,21 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(report.browserChrome).toBeLessThan(40);
       });
 
-      it("gives its windows the application's class", async () => {
+      it("shows the main window on its first content, though an image of the page never loads", async () => {
+        const firstContent = app.firstPollAt("main") ?? Number.NaN;
+        // the window is shown before the menu is set up
+        const shown = await shell.waitForLine("The Chromium runtime shows no application menu.");
+        expect(shown.at - firstContent).toBeLessThan(1000);
+        const report = await app.act<WindowReport>("main", "report");
+        expect(report).toMatchObject({ visibility: "visible", readyState: "interactive" });
+        expect(app.requestsFor("/never.png")).toHaveLength(1);
+      });
+
+      it("gives its windows the application's class and name", async () => {
         const classes = await display.windowClasses();
         expect(classes.length).toBeGreaterThan(0);
         expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
+        expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
       });
 
       it("keeps the browser's files under its own directories", async () => {

@@ -70,8 +70,8 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       chmodSync(browserProgram, 0o755);
     }, TIMEOUT_MS);
 
-    afterAll(() => {
-      display?.stop();
+    afterAll(async () => {
+      await display?.stop();
       if (dir !== undefined) {
         rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }

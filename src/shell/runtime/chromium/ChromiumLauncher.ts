@@ -119,8 +119,16 @@ export class ChromiumLauncher {
     );
   }
 
-  /** Starts the browser and completes once it answers over the pipe. */
-  public static async launch(launch: BrowserLaunch, startupUrl: string): Promise<LaunchedBrowser> {
+  /**
+   * Starts the browser and completes once it answers over the pipe. `connected` gets the
+   * connection at once, before the browser has read anything: what it sends then is the first
+   * the browser reads, and its listeners hear every event.
+   */
+  public static async launch(
+    launch: BrowserLaunch,
+    startupUrl: string,
+    connected: (connection: CdpConnection) => void = () => undefined,
+  ): Promise<LaunchedBrowser> {
     const displayProblem = ChromiumLauncher.displayProblem(process.env, process.platform);
     if (displayProblem !== undefined) {
       throw new Error(displayProblem);
@@ -137,7 +145,9 @@ export class ChromiumLauncher {
     child.stderr?.on("data", (chunk: string) => {
       stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
     });
+    performance.mark("quirn:browser-spawned");
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    connected(connection);
     const explain = (what: string) => ChromiumLauncher.startFailure(what, stderrTail, process.env);
     const failed = new Promise<never>((_resolve, reject) => {
       child.once("error", (err) => reject(new Error(`Could not start Chromium: ${err.message}`)));
@@ -153,6 +163,7 @@ export class ChromiumLauncher {
     try {
       const answered = Promise.race([answer, failed]);
       const version = await Timeouts.within(answered, CONNECT_TIMEOUT_MS, "Starting Chromium");
+      performance.mark("quirn:browser-answered");
       return { process: child, connection, version };
     } catch (err) {
       child.kill();

@@ -24,8 +24,9 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     dir = mkdtempSync(join(tmpdir(), "quirn-runtime-"));
     launched = [];
     exits = [];
-    vi.spyOn(ChromiumLauncher, "launch").mockImplementation(async (launch) => {
+    vi.spyOn(ChromiumLauncher, "launch").mockImplementation(async (launch, _url, connected) => {
       const fake = new FakeCdpBrowser();
+      connected?.(fake.connection);
       const browser = {
         process: fakeProcess(),
         connection: fake.connection,
@@ -46,11 +47,14 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   });
 
   /** A runtime over a profile in the test's directory; it handles no signals of the test run. */
-  async function runtimeRemembering(switches?: ReadonlyArray<string>): Promise<ChromiumRuntime> {
+  async function runtimeRemembering(
+    switches?: ReadonlyArray<string>,
+    main?: { url: string; userAgent: string; product: string },
+  ): Promise<ChromiumRuntime> {
     const root = join(dir, "config", "Quirn", "chromium");
     if (switches !== undefined) {
       mkdirSync(root, { recursive: true });
-      writeFileSync(join(root, "browser-switches.json"), JSON.stringify(switches));
+      writeFileSync(join(root, "last-start.json"), JSON.stringify({ switches, main }));
     }
     const once = vi.spyOn(process, "once").mockReturnValue(process);
     try {
@@ -65,9 +69,8 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   }
 
   const rememberedSwitches = () =>
-    JSON.parse(
-      readFileSync(join(dir, "config", "Quirn", "chromium", "browser-switches.json"), "utf8"),
-    );
+    JSON.parse(readFileSync(join(dir, "config", "Quirn", "chromium", "last-start.json"), "utf8"))
+      .switches;
 
   it("keeps the browser started early when the shell asks for the same switches", async () => {
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
@@ -99,6 +102,28 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     ]);
     expect(rememberedSwitches()).toEqual(["--disable-gpu", "--disable-site-isolation-trials"]);
   });
+
+  it.each([
+    ["the same browser", "Chrome/156.0.1", 1],
+    ["a browser updated since, whose user agent may differ", "Chrome/155.0.9", 2],
+  ])(
+    "starts early with the last main page's user agent, and keeps it for %s",
+    async (_case, product, starts) => {
+      const main = { url: "http://localhost:8050/", userAgent: "Computed UA", product };
+      const runtime = await runtimeRemembering(["--disable-site-isolation-trials"], main);
+      runtime.prelaunch();
+      runtime.app.appendSwitch("disable-site-isolation-trials");
+
+      await runtime.start();
+
+      expect(launched.map(({ switches }) => switches)).toEqual(
+        [
+          ["--disable-site-isolation-trials", "--user-agent=Computed UA"],
+          ["--disable-site-isolation-trials"],
+        ].slice(0, starts),
+      );
+    },
+  );
 
   it("quits only once every browser it started has ended, and frees the lock", async () => {
     const runtime = await runtimeRemembering();

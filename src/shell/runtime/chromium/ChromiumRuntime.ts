@@ -21,6 +21,7 @@ import type {
 } from "../Runtime.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
+import { ChromiumLastStarts, type LastStart, type MainPage } from "./ChromiumLastStarts.js";
 import { type BrowserLaunch, ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
 import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
 import { ChromiumUpdateClient } from "./ChromiumUpdateClient.js";
@@ -92,11 +93,10 @@ export class ChromiumRuntime implements Runtime {
   private readonly switches: string[] = [];
   private running: RunningBrowser | undefined;
   private prelaunched:
-    | {
-        readonly switches: ReadonlyArray<string>;
-        readonly running: Promise<RunningBrowser | undefined>;
-      }
+    | { readonly last: LastStart; readonly running: Promise<RunningBrowser | undefined> }
     | undefined;
+  /** The switches this start asked for, recorded with the main page once it loads. */
+  private startedWith: ReadonlyArray<string> | undefined;
   private ready = false;
   private started = false;
   /** Set once the process is on its way out: nothing is reported as closing any more. */
@@ -156,22 +156,23 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /**
-   * Starts the browser at once, before the shell is loaded, with the switches the last start
-   * used: the browser's start-up then overlaps the shell's. `start` keeps it when the shell asks
-   * for the same switches again, and starts another one otherwise.
+   * Starts the browser at once, before the shell is loaded, as the last start did: with its
+   * switches, and with the main window's page loading in the first window while the shell loads.
+   * `start` keeps it when the shell asks for the same switches again and the browser is the same
+   * version (the page's user agent went with it), and starts another one otherwise.
    */
   public prelaunch(): void {
     if (!this.lock.isHeld() || this.started || this.prelaunched !== undefined) {
       return;
     }
-    const switches = this.rememberedSwitches();
-    if (switches !== undefined) {
+    const last = this.readLastStart();
+    if (last !== undefined) {
       // a failed early start is reported; the start proper then tries again
-      const running = this.launchBrowser(switches).catch((err: unknown) => {
+      const running = this.launchBrowser(last.switches, last.main).catch((err: unknown) => {
         log.warn("Could not start Chromium early: ", err);
         return undefined;
       });
-      this.prelaunched = { switches, running };
+      this.prelaunched = { last, running };
     }
   }
 
@@ -181,72 +182,111 @@ export class ChromiumRuntime implements Runtime {
     this.prelaunched = undefined;
     let running: RunningBrowser | undefined;
     if (prelaunched !== undefined) {
-      const kept = isDeepStrictEqual(prelaunched.switches, switches);
       running = await prelaunched.running;
+      const { main } = prelaunched.last;
+      const kept =
+        isDeepStrictEqual(prelaunched.last.switches, switches) &&
+        (main === undefined || main.product === running?.browser.version.product);
       if (running !== undefined && !kept) {
         await ChromiumLauncher.end(running.browser.process, CLOSE_TIMEOUT_MS);
         running = undefined;
       }
     }
-    running ??= await this.launchBrowser(switches);
-    this.rememberSwitches(switches);
+    running ??= await this.launchBrowser(switches, undefined);
+    this.startedWith = switches;
+    if (!isDeepStrictEqual(this.readLastStart()?.switches, switches)) {
+      // the main page is recorded once it loads
+      this.recordLastStart({ switches });
+    }
     this.running = running;
     this.session.bind(running.headerHook);
     running.browser.connection.onClose(() => this.onBrowserClosed());
   }
 
-  /** The browser with its hook and windows, its first window kept for the main window. */
-  private async launchBrowser(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
+  /** The main window's first page loads: the next start loads it the same way, early. */
+  private onMainLoad(url: string, userAgent: string): void {
+    const product = this.running?.browser.version.product;
+    if (this.startedWith === undefined || product === undefined) {
+      return;
+    }
+    const start: LastStart = { switches: this.startedWith, main: { url, userAgent, product } };
+    if (!isDeepStrictEqual(this.readLastStart(), start)) {
+      this.recordLastStart(start);
+    }
+  }
+
+  private recordLastStart(start: LastStart): void {
+    try {
+      writeFileSync(this.lastStartPath(), JSON.stringify(start));
+    } catch (err) {
+      log.warn("Could not record how the browser was started: ", err);
+    }
+  }
+
+  /**
+   * The browser with its hook and windows, its first window kept for the main window and, with
+   * `main`, loading it at once. Hook and windows are on the connection before the browser reads
+   * it: the browser's first window is caught as it opens, without a round trip after the start.
+   */
+  private async launchBrowser(
+    switches: ReadonlyArray<string>,
+    main: MainPage | undefined,
+  ): Promise<RunningBrowser> {
     const launch: BrowserLaunch = {
       executable: this.options.executable,
       userDataDir: this.profile.userDataDir,
-      switches,
+      // the main page's user agent for every request, its first ones included
+      switches: main === undefined ? switches : [...switches, `--user-agent=${main.userAgent}`],
       isRoot: process.getuid?.() === 0,
     };
-    const startup = PageMarkers.mark("minimised");
-    const browser = await ChromiumLauncher.launch(launch, startup.url);
+    const startup = PageMarkers.mark("window");
     const report = (message: string, err: unknown) => log.error(message, err);
     const headerHook = new ResponseHeaderHook(report);
-    const windows = new ChromiumWindows({
-      connection: browser.connection,
-      headerHook,
-      userAgent: browser.version.userAgent,
-      openAppWindow: (url) => ChromiumLauncher.openAppWindow(launch, url),
-      events: { allClosed: () => this.onAllWindowsClosed(), failure: report },
-      startupMarker: startup.marker,
+    if (main !== undefined) {
+      headerHook.holdUntilHooked();
+    }
+    let userAgent = "";
+    let windows: ChromiumWindows | undefined;
+    let attached: Promise<void> = Promise.resolve();
+    const browser = await ChromiumLauncher.launch(launch, startup.url, (connection) => {
+      windows = new ChromiumWindows({
+        connection,
+        headerHook,
+        userAgent: () => userAgent,
+        openAppWindow: (url) => ChromiumLauncher.openAppWindow(launch, url),
+        events: {
+          allClosed: () => this.onAllWindowsClosed(),
+          failure: report,
+          mainLoad: (url, agent) => this.onMainLoad(url, agent),
+        },
+        startup: { marker: startup.marker, ...(main === undefined ? {} : { preload: main }) },
+      });
+      attached = windows.attach();
+      // awaited once the browser has answered; until then it may fail with the start
+      attached.catch(() => undefined);
     });
-    await windows.attach();
+    userAgent = browser.version.userAgent;
+    await attached;
+    if (windows === undefined) {
+      throw new Error("Chromium started without its windows");
+    }
     return { browser, headerHook, windows };
   }
 
-  private rememberedSwitches(): string[] | undefined {
+  private readLastStart(): LastStart | undefined {
     try {
-      const switches: unknown = JSON.parse(readFileSync(this.switchesPath(), "utf8"));
-      if (Array.isArray(switches) && switches.every((value) => typeof value === "string")) {
-        return switches;
-      }
+      return ChromiumLastStarts.parse(readFileSync(this.lastStartPath(), "utf8"));
     } catch (err) {
-      // the first start, or a spoiled file: nothing to start early with
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT" && !(err instanceof SyntaxError)) {
-        log.warn("Could not read the browser's last switches: ", err);
+      // the first start: nothing to start early with
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+        log.warn("Could not read how the browser was last started: ", err);
       }
-    }
-    return undefined;
-  }
-
-  private rememberSwitches(switches: ReadonlyArray<string>): void {
-    if (isDeepStrictEqual(this.rememberedSwitches(), switches)) {
-      return;
-    }
-    try {
-      writeFileSync(this.switchesPath(), JSON.stringify(switches));
-    } catch (err) {
-      log.warn("Could not remember the browser's switches: ", err);
+      return undefined;
     }
   }
 
-  private switchesPath(): string {
-    return join(this.profile.root, "browser-switches.json");
+  private lastStartPath(): string {
+    return join(this.profile.root, "last-start.json");
   }
 
   private makeApp(): RuntimeApp {

@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import { Logger } from "../../../shared/logger/Logger.js";
 import type {
   LoadURLOptions,
@@ -9,13 +10,8 @@ import type {
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
-import { Timeouts } from "./Timeouts.js";
 
 const log = Logger.create();
-
-/** How long a window manager may take to restore a minimised window, and how often to look. */
-const RESTORE_WAIT_MS = 1000;
-const RESTORE_POLL_MS = 50;
 
 /** Documents remembered as loaded, for a load answer that arrives after the load itself. */
 const LOADED_KEPT = 8;
@@ -27,6 +23,17 @@ export interface AttachedPage {
   readonly windowId: number;
   /** Where the browser first put the window. */
   readonly initialBounds: Bounds;
+  /** The page the runtime started loading in it before the shell asked for one. */
+  readonly preloaded?: PreloadedPage;
+}
+
+/** A page the runtime started loading itself, as the shell's first load would. */
+export interface PreloadedPage {
+  readonly url: string;
+  readonly userAgent: string;
+  readonly navigation: Promise<Protocol.Page.NavigateResponse>;
+  /** Completes at the first contentful paint of the page the navigation loads. */
+  readonly firstContent: Promise<void>;
 }
 
 export interface Bounds {
@@ -46,14 +53,14 @@ export interface WindowHost {
 }
 
 /**
- * A window of the Chromium runtime. A window cannot be created hidden: one that is not to be
- * shown yet is minimised and stays so until `show`. Window managers may move a minimised window
- * off the screen, so showing puts the size and position back.
+ * A window of the Chromium runtime. A window cannot be created hidden: the browser shows it as it
+ * opens it (minimising it until its content is ready would keep it from painting, slow its load,
+ * and restoring it plays the window manager's animation). `show` brings it forward and focuses
+ * it, and from then on it counts as visible.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
   private shown: boolean;
-  private bounds: Bounds;
   private readonly readyToShow: Promise<void>;
   private resolveReadyToShow: () => void = () => undefined;
   private closedFlag = false;
@@ -62,10 +69,9 @@ export class ChromiumWindow implements RuntimeWindow {
     public readonly id: number,
     public readonly page: AttachedPage,
     private readonly host: WindowHost,
-    options: { readonly shown: boolean; readonly bounds: Bounds },
+    options: { readonly shown: boolean },
   ) {
     this.shown = options.shown;
-    this.bounds = { ...page.initialBounds, ...options.bounds };
     this.readyToShow = new Promise((resolve) => {
       this.resolveReadyToShow = resolve;
     });
@@ -73,26 +79,13 @@ export class ChromiumWindow implements RuntimeWindow {
   }
 
   public async show(): Promise<void> {
-    await this.restore();
+    await this.bringForward();
     this.shown = true;
-    await this.send("Page.bringToFront");
-    this.host.focused(this);
+    performance.mark("quirn:window-shown");
   }
 
-  /** A shown window the user minimised is restored; its size, position and maximising stay. */
   public async focus(): Promise<void> {
-    if (this.shown) {
-      const windowId = this.page.windowId;
-      const { bounds } = await this.host.connection.send("Browser.getWindowBounds", { windowId });
-      if (bounds.windowState === "minimized") {
-        await this.host.connection.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { windowState: "normal" },
-        });
-      }
-    }
-    await this.send("Page.bringToFront");
-    this.host.focused(this);
+    await this.bringForward();
   }
 
   public async isVisible(): Promise<boolean> {
@@ -110,11 +103,24 @@ export class ChromiumWindow implements RuntimeWindow {
     return this.readyToShow;
   }
 
+  /** Moves and sizes the window; nothing to do when it is where the browser put it. */
+  public async setBounds(bounds: Bounds): Promise<void> {
+    const initial = this.page.initialBounds;
+    const keys = ["left", "top", "width", "height"] as const;
+    if (keys.some((key) => bounds[key] !== undefined && bounds[key] !== initial[key])) {
+      await this.host.connection.send("Browser.setWindowBounds", {
+        windowId: this.page.windowId,
+        bounds: { ...bounds },
+      });
+    }
+  }
+
   public markClosed(): void {
     this.closedFlag = true;
   }
 
   public markReadyToShow(): void {
+    performance.mark("quirn:first-content");
     this.resolveReadyToShow();
   }
 
@@ -123,46 +129,22 @@ export class ChromiumWindow implements RuntimeWindow {
     return this.page.session.send(method, params);
   }
 
-  /** Un-minimises the window and puts its size and position back. */
-  private async restore(): Promise<void> {
+  /**
+   * Brings the window forward with the focus. One the user minimised is restored first; its size,
+   * position and maximising stay as the user left them.
+   */
+  private async bringForward(): Promise<void> {
     const connection = this.host.connection;
     const windowId = this.page.windowId;
     const { bounds } = await connection.send("Browser.getWindowBounds", { windowId });
-    const wanted = this.bounds;
-    const keys = ["left", "top", "width", "height"] as const;
-    const minimised = bounds.windowState !== "normal";
-    if (minimised) {
+    if (bounds.windowState === "minimized") {
       await connection.send("Browser.setWindowBounds", {
         windowId,
         bounds: { windowState: "normal" },
       });
     }
-    if (minimised || keys.some((key) => wanted[key] !== undefined && wanted[key] !== bounds[key])) {
-      await connection.send("Browser.setWindowBounds", { windowId, bounds: { ...wanted } });
-      if (minimised) {
-        // in the background: the window is shown meanwhile
-        this.keepBounds(wanted)
-          .catch(CdpErrors.ignoreGone)
-          .catch((err: unknown) => log.error("Could not size a restored window: ", err));
-      }
-    }
-  }
-
-  /**
-   * A window manager still restoring a minimised window may put back the geometry the window had
-   * before, a moment after ours: ours is then set again.
-   */
-  private async keepBounds(wanted: Bounds): Promise<void> {
-    const connection = this.host.connection;
-    const windowId = this.page.windowId;
-    const keys = ["left", "top", "width", "height"] as const;
-    for (let waited = 0; waited < RESTORE_WAIT_MS; waited += RESTORE_POLL_MS) {
-      await Timeouts.delay(RESTORE_POLL_MS);
-      const { bounds } = await connection.send("Browser.getWindowBounds", { windowId });
-      if (keys.some((key) => wanted[key] !== undefined && wanted[key] !== bounds[key])) {
-        await connection.send("Browser.setWindowBounds", { windowId, bounds: { ...wanted } });
-      }
-    }
+    await this.send("Page.bringToFront");
+    this.host.focused(this);
   }
 }
 
@@ -175,7 +157,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
   private readonly loadWaiters = new Map<string, Array<(failure?: string) => void>>();
   private readonly loaded = new Set<string>();
   private loadRequested = false;
+  /** Documents the main frame committed since the first load was asked for (a few kept). */
+  private readonly requested = new Set<string>();
   private historyReset = false;
+  private firstLoad: ((url: string, userAgent: string) => void) | undefined;
 
   public constructor(
     private readonly window: ChromiumWindow,
@@ -193,17 +178,31 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   /** Loads an address of the shell's choosing: its origin may reach the loopback host. */
   public async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
-    await this.allowLoopbackFrom(url);
-    await this.openURL(url, options);
+    if (!this.loadRequested) {
+      this.firstLoad?.(url, options.userAgent ?? this.host.defaultUserAgent());
+    }
+    const preloaded = this.window.page.preloaded;
+    if (
+      !this.loadRequested &&
+      preloaded?.url === url &&
+      preloaded.userAgent === (options.userAgent ?? preloaded.userAgent)
+    ) {
+      await this.adopt(preloaded);
+      return;
+    }
+    // sent with the load, not before it: the page asks for the loopback host only once it runs
+    await Promise.all([this.allowLoopbackFrom(url), this.openURL(url, options)]);
   }
 
   /** Loads an address that page content asked for; its origin is granted nothing. */
   public async openURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     if (options.userAgent !== undefined) {
       this.userAgent = options.userAgent;
+      // answered before the navigation: the new document's own requests carry it too
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
     }
     this.loadRequested = true;
+    performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
     if (result.errorText !== undefined && result.errorText !== "") {
       // the error page paints like any other page
@@ -213,14 +212,30 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (result.loaderId !== undefined) {
       await this.waitForLoad(result.loaderId, url);
     }
-    if (!this.historyReset) {
-      // the blank start page is no page to go back to, and the first page may close itself
-      this.historyReset = true;
-      await this.window
-        .send("Page.resetNavigationHistory")
-        .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) => log.warn("Could not forget the blank start page: ", err));
+  }
+
+  /** The page already loading what the shell asks for becomes the shell's load. */
+  private async adopt(preloaded: PreloadedPage): Promise<void> {
+    this.userAgent = preloaded.userAgent;
+    this.loadRequested = true;
+    const result = await preloaded.navigation;
+    if (result.errorText !== undefined && result.errorText !== "") {
+      this.window.markReadyToShow();
+      throw new Error(`${result.errorText} loading '${preloaded.url}'`);
     }
+    void preloaded.firstContent.then(() => this.onFirstContent());
+    if (result.loaderId === undefined) {
+      return;
+    }
+    ChromiumWebContents.keep(this.requested, result.loaderId);
+    // it may have committed before this window took the page
+    this.currentLoader ??= result.loaderId;
+    await this.waitForLoad(result.loaderId, preloaded.url);
+  }
+
+  /** Called with the first address the shell asks this page to load. */
+  public onFirstLoad(listener: (url: string, userAgent: string) => void): void {
+    this.firstLoad = listener;
   }
 
   public setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -235,6 +250,9 @@ export class ChromiumWebContents implements RuntimeWebContents {
   public onNavigated(loaderId: string): void {
     const previous = this.currentLoader;
     this.currentLoader = loaderId;
+    if (this.loadRequested) {
+      ChromiumWebContents.keep(this.requested, loaderId);
+    }
     if (previous !== undefined && previous !== loaderId) {
       this.settle(previous, "ERR_ABORTED");
     }
@@ -246,14 +264,43 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (loaderId === undefined) {
       return;
     }
-    if (this.loadRequested) {
-      this.window.markReadyToShow();
+    if (this.requested.has(loaderId)) {
+      this.onFirstContent();
     }
-    this.loaded.add(loaderId);
-    if (this.loaded.size > LOADED_KEPT) {
-      this.loaded.delete(this.loaded.values().next().value as string);
-    }
+    ChromiumWebContents.keep(this.loaded, loaderId);
     this.settle(loaderId);
+  }
+
+  /**
+   * A step of the page's life. Its first contentful paint makes the window ready to show: the
+   * page has something to show, whatever images, scripts or styles it is still loading.
+   */
+  public onLifecycle(name: string, frameId: string, loaderId: string): void {
+    if (frameId !== this.window.page.targetId || name !== "firstContentfulPaint") {
+      return;
+    }
+    if (this.requested.has(loaderId)) {
+      this.onFirstContent();
+    }
+  }
+
+  private onFirstContent(): void {
+    this.window.markReadyToShow();
+    if (!this.historyReset) {
+      // the start address is no page to go back to, and the first page may close itself
+      this.historyReset = true;
+      this.window
+        .send("Page.resetNavigationHistory")
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => log.warn("Could not forget the start address: ", err));
+    }
+  }
+
+  private static keep(loaders: Set<string>, loaderId: string): void {
+    loaders.add(loaderId);
+    if (loaders.size > LOADED_KEPT) {
+      loaders.delete(loaders.values().next().value as string);
+    }
   }
 
   /** The window closed: pending loads never finish. */

@@ -3,7 +3,6 @@ import type { WindowOpenHandler } from "../Runtime.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { PageMarkers } from "./PageMarkers.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
-import { TimeoutError } from "./Timeouts.js";
 import { FakeCdpBrowser, type SentCommand } from "./testing/FakeCdpBrowser.js";
 
 interface Harness {
@@ -17,12 +16,12 @@ interface Harness {
 }
 
 /**
- * A browser that answers what setting up a page asks, loads a page's blank document when it is
- * resumed, and (unless told to hold them) attaches every app window it is asked to open.
+ * A browser that answers what setting up a page asks, and (unless told to hold them) attaches
+ * every app window it is asked to open.
  */
 function browserWithPages(
   options: {
-    startupMarker?: string;
+    startup?: { marker: string; preload?: { url: string; userAgent: string } };
     holdWindows?: boolean;
     onFailure?: (message: string, err: unknown) => void;
   } = {},
@@ -32,12 +31,8 @@ function browserWithPages(
     windowId: 1,
     bounds: { left: 0, top: 0, width: 800, height: 600 },
   }));
-  browser.answer("Browser.getWindowBounds", () => ({ bounds: { windowState: "minimized" } }));
+  browser.answer("Browser.getWindowBounds", () => ({ bounds: { windowState: "normal" } }));
   browser.answer("Page.navigate", () => ({ frameId: "F" }));
-  browser.answer("Runtime.runIfWaitingForDebugger", ({ sessionId }) => {
-    browser.event("Page.loadEventFired", { timestamp: 1 }, sessionId);
-    return {};
-  });
   let next = 1;
   const attach = (url: string) => {
     const id = next++;
@@ -54,7 +49,7 @@ function browserWithPages(
   const windows = new ChromiumWindows({
     connection: browser.connection,
     headerHook,
-    userAgent: "UA",
+    userAgent: () => "UA",
     openAppWindow: async (url) => {
       opened.push(url);
       if (!options.holdWindows) {
@@ -69,7 +64,7 @@ function browserWithPages(
           throw new Error(`${message}${err}`);
         }),
     },
-    ...(options.startupMarker === undefined ? {} : { startupMarker: options.startupMarker }),
+    ...(options.startup === undefined ? {} : { startup: options.startup }),
   });
   return { browser, windows, opened, allClosed: () => closings, attach };
 }
@@ -119,8 +114,8 @@ describe("ChromiumWindows", () => {
       expect(sent.indexOf(setUp), setUp).toBeGreaterThan(-1);
       expect(sent.indexOf(setUp), setUp).toBeLessThan(resumed);
     }
-    // not to be shown yet: minimised before it is handed out
-    expect(browser.commands).toContainEqual(
+    // shown as the browser opened it: never minimised, so it paints and loads at full speed
+    expect(browser.commands).not.toContainEqual(
       expect.objectContaining({
         method: "Browser.setWindowBounds",
         params: { windowId: 1, bounds: { windowState: "minimized" } },
@@ -129,9 +124,82 @@ describe("ChromiumWindows", () => {
     expect(windows.all()).toEqual([window]);
   });
 
+  it("sends a window's user agent and size before its first navigation", async () => {
+    const { browser, windows } = browserWithPages();
+    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    const window = await windows.create({ width: 1080, height: 768, show: false });
+    void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
+    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+
+    const onPage = sentTo(browser.commands, "S1");
+    const navigation = onPage.indexOf("Page.navigate");
+    for (const setUp of ["Page.setLifecycleEventsEnabled", "Network.setUserAgentOverride"]) {
+      expect(onPage.indexOf(setUp), setUp).toBeGreaterThan(-1);
+      expect(onPage.indexOf(setUp), setUp).toBeLessThan(navigation);
+    }
+    const bounds = browser.commands
+      .filter(({ method }) => method === "Browser.setWindowBounds")
+      .map(({ params }) => params.bounds);
+    expect(bounds).toEqual([{ width: 1080, height: 768 }]);
+  });
+
+  it.each([
+    ["its first contentful paint", ["L1"], "firstContentfulPaint", "L1", true],
+    ["a paint of the start address", ["L0"], "firstContentfulPaint", "L0", false],
+    ["a paint of an image, not contentful", ["L1"], "firstImagePaint", "L1", false],
+    ["a later page's first paint", ["L1", "L2"], "firstContentfulPaint", "L2", true],
+  ])("is ready to show on %s: %s", async (_case, committed, lifecycle, loaderId, ready) => {
+    const { browser, windows } = browserWithPages();
+    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    const window = await windows.create({ show: false });
+    let readyToShow = false;
+    void window.whenReadyToShow().then(() => {
+      readyToShow = true;
+    });
+    if (committed.includes("L0")) {
+      browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L0" } }, "S1");
+    }
+    // an address left for a later one fails its load: only its readiness matters here
+    window.webContents.loadURL("http://app.example/").catch(() => undefined);
+    await FakeCdpBrowser.settle();
+    for (const loader of committed.filter((id) => id !== "L0")) {
+      browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: loader } }, "S1");
+    }
+    browser.event("Page.lifecycleEvent", { frameId: "T1", loaderId, name: lifecycle }, "S1");
+    await FakeCdpBrowser.settle();
+    expect(readyToShow).toBe(ready);
+  });
+
+  it("loads the last start's main page in the first window at once, and the shell's load takes it", async () => {
+    const startup = PageMarkers.mark("window");
+    const preload = { url: "http://app.example/", userAgent: "Computed" };
+    const { browser, windows, attach } = browserWithPages({
+      startup: { marker: startup.marker, preload },
+    });
+    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    attach(startup.url);
+    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+    // under the header hook before it loads
+    const early = sentTo(browser.commands, "S1");
+    expect(early.indexOf("Fetch.enable")).toBeLessThan(early.indexOf("Page.navigate"));
+    browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
+    browser.event(
+      "Page.lifecycleEvent",
+      { frameId: "T1", loaderId: "L1", name: "firstContentfulPaint" },
+      "S1",
+    );
+
+    const window = await windows.create({ show: false });
+    void window.webContents.loadURL(preload.url, { userAgent: preload.userAgent });
+    await window.whenReadyToShow();
+    expect(
+      sentTo(browser.commands, "S1").filter((method) => method === "Page.navigate"),
+    ).toHaveLength(1);
+  });
+
   it("gives the first window the page the browser opened at start, and opens the next", async () => {
-    const startup = PageMarkers.mark("minimised");
-    const { windows, opened, attach } = browserWithPages({ startupMarker: startup.marker });
+    const startup = PageMarkers.mark("window");
+    const { windows, opened, attach } = browserWithPages({ startup: { marker: startup.marker } });
     attach(startup.url);
 
     const first = await windows.create({ show: false });
@@ -238,29 +306,6 @@ describe("ChromiumWindows", () => {
     expect(windows.all()).toEqual([]);
     expect(windows.fromId(second.id)).toBeUndefined();
     expect(allClosed()).toBe(1);
-  });
-
-  it("reports a page whose blank document never loads, instead of taking it as a window", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-    try {
-      const failures: unknown[] = [];
-      const { browser, windows, attach } = browserWithPages({
-        onFailure: (_message, err) => failures.push(err),
-      });
-      browser.answer("Runtime.runIfWaitingForDebugger", () => ({}));
-      // a window the browser opened by itself, not one asked for
-      attach("about:blank");
-      await vi.waitFor(() =>
-        expect(sentTo(browser.commands, "S1")).toContain("Runtime.runIfWaitingForDebugger"),
-      );
-
-      await vi.advanceTimersByTimeAsync(15000);
-
-      expect(failures).toEqual([expect.any(TimeoutError)]);
-      expect(windows.all()).toEqual([]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it("fails a window on its way at once when the browser goes away", async () => {

@@ -11,7 +11,7 @@ import {
 } from "./ChromiumWindow.js";
 import { FocusTracking } from "./FocusTracking.js";
 import { type PageKind, PageMarkers } from "./PageMarkers.js";
-import { PageSetup } from "./PageSetup.js";
+import { PageSetup, type Preload } from "./PageSetup.js";
 import { PendingPages } from "./PendingPages.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { SparePages } from "./SparePages.js";
@@ -27,6 +27,8 @@ export interface DialogPage {
 export interface WindowsEvents {
   /** The last window closed. */
   readonly allClosed: () => void;
+  /** The browser's first window, the main window, was asked to load its first page. */
+  readonly mainLoad?: (url: string, userAgent: string) => void;
   /** Something the windows did on their own failed: it is reported, and the rest goes on. */
   readonly failure: (message: string, err: unknown) => void;
 }
@@ -34,23 +36,27 @@ export interface WindowsEvents {
 export interface ChromiumWindowsOptions {
   readonly connection: CdpConnection;
   readonly headerHook: ResponseHeaderHook;
-  /** The browser's own user agent. */
-  readonly userAgent: string;
+  /** The browser's own user agent, known once the browser has answered. */
+  readonly userAgent: () => string;
   /** Has the browser open an app window on the address. */
   readonly openAppWindow: (url: string) => Promise<void>;
   readonly events: WindowsEvents;
-  /** The marker of the window the browser opened at start, taken as the spare. */
-  readonly startupMarker?: string;
+  /**
+   * The window the browser opened at start, taken as the spare: its marker, and the page it
+   * loads at once, before the shell asks, when the last start loaded it with the same agent.
+   */
+  readonly startup?: { readonly marker: string; readonly preload?: Preload };
 }
 
 const BROWSER_CLOSED = "Chromium has closed";
 
 /**
  * The windows of the Chromium runtime. A window is opened as an app window of the running
- * browser on a blank page carrying a marker, found again when the browser attaches its page
- * (paused, before it runs), and only then navigated: so the first request of every load already
- * carries the window's user agent. Pages opened by page content pass through the opener's
- * new-window handler; one it allows becomes an app window of its own.
+ * browser on a start address carrying a marker, found again when the browser attaches its page,
+ * set up, and only then navigated: so the first request of every load already carries the
+ * window's user agent and passes the header hook. Windows are shown as the browser opens them
+ * and are ready to show at their page's first contentful paint. Pages opened by page content
+ * pass through the opener's new-window handler; one it allows becomes an app window of its own.
  */
 export class ChromiumWindows implements RuntimeWindows {
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -63,6 +69,8 @@ export class ChromiumWindows implements RuntimeWindows {
   private readonly connection: CdpConnection;
   private readonly events: WindowsEvents;
   private focusedWindow: ChromiumWindow | undefined;
+  /** The target of the browser's first window, once attached. */
+  private startupTarget: string | undefined;
   private nextId = 1;
 
   public constructor(private readonly options: ChromiumWindowsOptions) {
@@ -78,7 +86,7 @@ export class ChromiumWindows implements RuntimeWindows {
     );
     this.host = {
       connection,
-      defaultUserAgent: () => options.userAgent,
+      defaultUserAgent: () => options.userAgent(),
       focused: (window) => {
         this.focusedWindow = window;
       },
@@ -90,8 +98,8 @@ export class ChromiumWindows implements RuntimeWindows {
     });
     // windows on their way fail at once; open ones close with their pages
     connection.onClose(() => this.pending.rejectAll(new Error(BROWSER_CLOSED)));
-    if (options.startupMarker !== undefined) {
-      this.spares.adopt(this.pending.expect("minimised", options.startupMarker));
+    if (options.startup !== undefined) {
+      this.spares.adopt(this.pending.expect("window", options.startup.marker));
     }
   }
 
@@ -108,20 +116,24 @@ export class ChromiumWindows implements RuntimeWindows {
     if (options.webPreferences?.preload) {
       throw new Error("Scripts run before the page are not available with the Chromium runtime");
     }
-    const shown = options.show !== false;
-    const page = (await this.spares.take()) ?? (await this.openPage(shown ? "shown" : "minimised"));
-    const window = new ChromiumWindow(this.nextId++, page, this.host, {
-      shown: false,
-      bounds: ChromiumWindows.boundsOf(options),
-    });
+    const page = (await this.spares.take()) ?? (await this.openPage("window"));
+    const window = new ChromiumWindow(this.nextId++, page, this.host, { shown: false });
     this.register(window);
-    const color = WindowColors.parse(options.backgroundColor);
-    if (color !== undefined) {
-      await window
-        .send("Emulation.setDefaultBackgroundColorOverride", { color })
-        .catch(CdpErrors.ignoreGone);
+    const mainLoad = this.events.mainLoad;
+    if (page.targetId === this.startupTarget && mainLoad !== undefined) {
+      window.webContents.onFirstLoad(mainLoad);
     }
-    if (shown) {
+    const color = WindowColors.parse(options.backgroundColor);
+    // sized before its page paints; both at once, as the window goes on loading
+    await Promise.all([
+      window.setBounds(ChromiumWindows.boundsOf(options)),
+      color === undefined
+        ? undefined
+        : window
+            .send("Emulation.setDefaultBackgroundColorOverride", { color })
+            .catch(CdpErrors.ignoreGone),
+    ]);
+    if (options.show !== false) {
       await window.show();
     }
     return window;
@@ -142,11 +154,16 @@ export class ChromiumWindows implements RuntimeWindows {
   /** Opens a dialog window; it is none of the application's windows. */
   public async openDialog(html: string, bounds: Bounds): Promise<DialogPage> {
     this.closeSpare();
-    const page = await this.openPage("dialog", html);
+    const page = await this.openPage("dialog");
     const closed = new Promise<void>((resolve) => page.session.onDetached(resolve));
-    await this.connection
-      .send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { ...bounds } })
-      .catch(CdpErrors.ignoreGone);
+    await Promise.all([
+      page.session.send("Page.navigate", {
+        url: `data:text/html;charset=utf-8,${encodeURIComponent(html)}`,
+      }),
+      this.connection
+        .send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { ...bounds } })
+        .catch(CdpErrors.ignoreGone),
+    ]);
     await page.session.send("Page.bringToFront").catch(CdpErrors.ignoreGone);
     return { page, closed };
   }
@@ -164,7 +181,7 @@ export class ChromiumWindows implements RuntimeWindows {
 
   private async anyPage(): Promise<AttachedPage> {
     if (!this.spares.has()) {
-      this.spares.adopt(this.openPage("minimised"));
+      this.spares.adopt(this.openPage("window"));
     }
     const page = await this.spares.peek();
     if (page === undefined) {
@@ -185,11 +202,11 @@ export class ChromiumWindows implements RuntimeWindows {
       .catch((err: unknown) => this.events.failure("Could not close the spare window: ", err));
   }
 
-  private openPage(kind: PageKind, html?: string): Promise<AttachedPage> {
+  private openPage(kind: PageKind): Promise<AttachedPage> {
     if (this.connection.isClosed()) {
       return Promise.reject(new Error(BROWSER_CLOSED));
     }
-    const { marker, url } = PageMarkers.mark(kind, html);
+    const { marker, url } = PageMarkers.mark(kind);
     const page = this.pending.expect(kind, marker);
     this.options.openAppWindow(url).catch((err: Error) => this.pending.find(marker)?.reject(err));
     return page;
@@ -215,17 +232,27 @@ export class ChromiumWindows implements RuntimeWindows {
     targetInfo: Protocol.Target.TargetInfo,
     paused: boolean,
   ): Promise<void> {
-    const pending = this.pending.find(PageMarkers.read(targetInfo.url));
-    const kind: PageKind = pending?.kind ?? "shown";
+    const marker = PageMarkers.read(targetInfo.url);
+    const pending = this.pending.find(marker);
+    const kind: PageKind = pending?.kind ?? "window";
+    const startup = this.options.startup;
+    const isStartup = marker !== undefined && marker === startup?.marker;
+    if (isStartup) {
+      this.startupTarget = targetInfo.targetId;
+    }
     try {
-      const page = await this.setup.preparePage(session, targetInfo.targetId, kind, paused);
+      const page = await this.setup.preparePage(
+        session,
+        targetInfo.targetId,
+        kind,
+        paused,
+        isStartup ? startup?.preload : undefined,
+      );
       if (pending !== undefined) {
         pending.resolve(page);
       } else {
         // a window the browser opened by itself (e.g. a new browser window from a key press)
-        this.register(
-          new ChromiumWindow(this.nextId++, page, this.host, { shown: true, bounds: {} }),
-        );
+        this.register(new ChromiumWindow(this.nextId++, page, this.host, { shown: true }));
       }
     } catch (err) {
       if (pending === undefined) {
@@ -272,6 +299,9 @@ export class ChromiumWindows implements RuntimeWindows {
       }
     });
     session.on("Page.loadEventFired", () => window.webContents.onLoad());
+    session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) =>
+      window.webContents.onLifecycle(name, frameId, loaderId),
+    );
     FocusTracking.listen(session, (focused) => {
       if (focused) {
         this.focusedWindow = window;

@@ -2,15 +2,14 @@ import { describe, expect, it } from "vitest";
 import { PageMarkers } from "./PageMarkers.js";
 
 describe("PageMarkers", () => {
-  it("marks each blank page apart, and knows the marker again in the address", () => {
-    const first = PageMarkers.mark("minimised");
-    const second = PageMarkers.mark("dialog", "<p>50% & more</p>");
+  it("marks each start address apart, and knows the marker again in the address", () => {
+    const first = PageMarkers.mark("window");
+    const second = PageMarkers.mark("dialog");
     expect(first.marker).not.toBe(second.marker);
-    expect(first.url).toMatch(/^data:text\/html;charset=utf-8,.*#quirn-minimised-\d+-\d+$/);
-    expect(
-      decodeURIComponent(second.url.slice(second.url.indexOf(",") + 1, second.url.indexOf("#"))),
-    ).toBe("<p>50% & more</p>");
+    // the browser names the window after the address's host and path: "Quirn"
+    expect(first.url).toMatch(/^file:\/\/\/Quirn#quirn-window-\d+-\d+$/);
+    expect(second.url).toMatch(/^file:\/\/\/Quirn#quirn-dialog-\d+-\d+$/);
     expect(PageMarkers.read(second.url)).toBe(second.marker);
-    expect(PageMarkers.read("http://localhost:8050/#quirn-shown-1")).toBeUndefined();
+    expect(PageMarkers.read("http://localhost:8050/#quirn-window-1")).toBeUndefined();
   });
 });

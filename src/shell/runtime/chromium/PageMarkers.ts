@@ -1,5 +1,5 @@
-/** How a page opened by the runtime starts: minimised until shown, shown at once, or a dialog. */
-export type PageKind = "minimised" | "shown" | "dialog";
+/** What a page opened by the runtime becomes: a window of the application, or a dialog. */
+export type PageKind = "window" | "dialog";
 
 /** A page for the browser to open: the marker it is found again by, and its address. */
 export interface MarkedPage {
@@ -7,21 +7,25 @@ export interface MarkedPage {
   readonly url: string;
 }
 
-/** The blank document a window starts with, before it loads anything. */
-const BLANK_PAGE = "<!doctype html><title>Quirn</title>";
+/**
+ * The address every window is opened on before it is navigated to its own: the browser names an
+ * app window (its X11 instance name) after the host and path of the address it was opened on.
+ * The window never shows it: its own navigation replaces this one before it commits.
+ */
+const START_ADDRESS = "file:///Quirn";
 
-const MARKER = /#(quirn-(minimised|shown|dialog)-\d+-\d+)$/;
+const MARKER = /#(quirn-(window|dialog)-\d+-\d+)$/;
 
 let nextMarker = 1;
 
 /**
- * Blank pages with a marker in their address: a window is opened on one, and its page is known
- * again by the marker when the browser attaches it.
+ * Start addresses with a marker: a window is opened on one, and its page is known again by the
+ * marker when the browser attaches it.
  */
 export class PageMarkers {
-  public static mark(kind: PageKind, html: string = BLANK_PAGE): MarkedPage {
+  public static mark(kind: PageKind): MarkedPage {
     const marker = `quirn-${kind}-${process.pid}-${nextMarker++}`;
-    return { marker, url: `data:text/html;charset=utf-8,${encodeURIComponent(html)}#${marker}` };
+    return { marker, url: `${START_ADDRESS}#${marker}` };
   }
 
   /** The marker in the address of an attached page, when it is one of ours. */

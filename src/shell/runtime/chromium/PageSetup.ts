@@ -1,18 +1,10 @@
-import type { Protocol } from "devtools-protocol";
 import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
-import type { AttachedPage } from "./ChromiumWindow.js";
+import type { AttachedPage, PreloadedPage } from "./ChromiumWindow.js";
 import { FocusTracking } from "./FocusTracking.js";
 import type { PageKind } from "./PageMarkers.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
-import { Timeouts } from "./Timeouts.js";
-
-/** A window manager that has not minimised a window by then will not. */
-const MINIMISE_WAIT_MS = 1000;
-const MINIMISE_POLL_MS = 10;
-/** A blank page that has not loaded by then will not. */
-const LOAD_TIMEOUT_MS = 15000;
 
 /** Targets that load content of their own, and so come under the header hook. */
 const LOADING_TARGETS: ReadonlySet<string> = new Set([
@@ -22,10 +14,18 @@ const LOADING_TARGETS: ReadonlySet<string> = new Set([
   "service_worker",
 ]);
 
+/** The page the browser's first window loads at once: the main page the last start loaded. */
+export interface Preload {
+  readonly url: string;
+  readonly userAgent: string;
+}
+
 /**
- * Sets up targets the browser attached paused: everything a target needs (the header hook, its
- * own frames and workers, focus reports) is in place before it runs or loads anything, and only
- * then is it resumed.
+ * Sets up targets the browser attached: everything a target needs (the header hook, its own
+ * frames and workers, focus reports, first-content reports) is asked for before it runs or
+ * loads anything of its own. The browser applies a page's commands in order, so nothing waits
+ * for their answers: a page opened on the start address has not committed it when they arrive,
+ * and its own navigation comes after them.
  */
 export class PageSetup {
   public constructor(
@@ -34,42 +34,35 @@ export class PageSetup {
     private readonly onFailure: (message: string, err: unknown) => void,
   ) {}
 
-  /**
-   * Sets a window's page up and resumes it; completes once its blank page has loaded (a page
-   * that does not load in time fails).
-   */
+  /** Sets a window's page up and resumes it; with `preload`, starts loading that page too. */
   public async preparePage(
     session: CdpSession,
     targetId: string,
     kind: PageKind,
     paused: boolean,
+    preload?: Preload,
   ): Promise<AttachedPage> {
-    const { windowId, bounds } = await this.connection.send("Browser.getWindowForTarget", {
-      targetId,
-    });
-    const loaded = new Promise<void>((resolve) => {
-      const off = session.on("Page.loadEventFired", () => {
-        off();
-        resolve();
-      });
-    });
+    performance.mark("quirn:page-attached");
     const setup: Array<Promise<unknown>> = [
       session.send("Page.enable"),
+      session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       this.headerHook.instrument(session),
       this.attachChildren(session),
     ];
     if (kind !== "dialog") {
       setup.push(FocusTracking.install(session));
     }
-    // the window manager minimises while the page is set up; both are done before it is used
-    await Promise.all([
-      kind === "minimised" ? this.minimise(windowId) : undefined,
-      Promise.all(setup).then(() => session.send("Runtime.runIfWaitingForDebugger")),
-    ]);
-    // the blank page's own load must not count as the load of the first address
-    if (paused || !(await PageSetup.hasLoaded(session))) {
-      await Timeouts.within(loaded, LOAD_TIMEOUT_MS, "Loading a new window's blank page");
+    if (paused) {
+      setup.push(session.send("Runtime.runIfWaitingForDebugger"));
     }
+    Promise.all(setup)
+      .then(() => performance.mark("quirn:page-set-up"))
+      .catch(CdpErrors.ignoreGone)
+      .catch((err: unknown) => this.onFailure("Could not set up a window: ", err));
+    const preloaded = preload === undefined ? undefined : this.preload(session, targetId, preload);
+    const { windowId, bounds } = await this.connection.send("Browser.getWindowForTarget", {
+      targetId,
+    });
     return {
       targetId,
       session,
@@ -80,7 +73,49 @@ export class PageSetup {
         width: bounds.width,
         height: bounds.height,
       },
+      ...(preloaded === undefined ? {} : { preloaded }),
     };
+  }
+
+  /** Starts loading the page as the shell's own load would, before the shell asks for it. */
+  private preload(session: CdpSession, targetId: string, page: Preload): PreloadedPage {
+    const origin = URL.parse(page.url)?.origin;
+    if (origin !== undefined && origin !== "null") {
+      // the shell's own address may reach the loopback host, as the shell's loads grant
+      this.connection
+        .send("Browser.grantPermissions", { permissions: ["loopbackNetwork"], origin })
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) =>
+          this.onFailure(`Could not let ${origin} reach the loopback host: `, err),
+        );
+    }
+    // its first paint may come before the shell takes the window: it is kept from now on
+    const painted = new Set<string>();
+    let paint: (loaderId: string) => void = (loaderId) => painted.add(loaderId);
+    session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) => {
+      if (name === "firstContentfulPaint" && frameId === targetId) {
+        paint(loaderId);
+      }
+    });
+    performance.mark("quirn:navigation-sent");
+    const navigation = session.send("Page.navigate", { url: page.url });
+    const firstContent = navigation.then(
+      ({ loaderId }) =>
+        new Promise<void>((resolve) => {
+          if (loaderId === undefined || painted.has(loaderId)) {
+            resolve();
+            return;
+          }
+          paint = (painted) => {
+            if (painted === loaderId) {
+              resolve();
+            }
+          };
+        }),
+    );
+    // awaited when the shell takes the window; a failure before then is not unhandled
+    firstContent.catch(() => undefined);
+    return { ...page, navigation, firstContent };
   }
 
   /** A target that is no window of ours (a frame, a worker): under the hook, then resumed. */
@@ -112,32 +147,5 @@ export class PageSetup {
         flatten: true,
       })
       .catch(CdpErrors.ignoreGone);
-  }
-
-  /**
-   * Minimises a window and waits until the browser says it is: a window shown before the window
-   * manager got round to minimising it would be minimised after all.
-   */
-  private async minimise(windowId: number): Promise<void> {
-    await this.connection.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { windowState: "minimized" },
-    });
-    for (let waited = 0; waited < MINIMISE_WAIT_MS; waited += MINIMISE_POLL_MS) {
-      const { bounds } = await this.connection.send("Browser.getWindowBounds", { windowId });
-      if (bounds.windowState === "minimized") {
-        return;
-      }
-      await Timeouts.delay(MINIMISE_POLL_MS);
-    }
-  }
-
-  /** Whether a page that was not paused at attach has finished loading already. */
-  private static async hasLoaded(session: CdpSession): Promise<boolean> {
-    const { result } = await session.send("Runtime.evaluate", {
-      expression: "document.readyState",
-      returnByValue: true,
-    });
-    return (result as Protocol.Runtime.RemoteObject).value === "complete";
   }
 }

@@ -12,19 +12,33 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
   private hook: HeadersReceivedHook | undefined;
   /** The targets under the hook, while they last. */
   private readonly targets = new Set<CdpSession>();
+  /** Set when targets load before the hook is set: their responses wait for it. */
+  private holding = false;
+  private readonly held: Array<() => void> = [];
 
   public constructor(private readonly onFailure: (message: string, err: unknown) => void) {}
 
   public setHeadersReceivedHook(hook: HeadersReceivedHook): void {
     const first = this.hook === undefined;
     this.hook = hook;
-    if (first) {
+    for (const release of this.held.splice(0)) {
+      release();
+    }
+    if (first && !this.holding) {
       for (const target of this.targets) {
         this.enable(target).catch((err: unknown) =>
           this.onFailure("Could not put a target under the response header hook: ", err),
         );
       }
     }
+  }
+
+  /**
+   * For pages that load before the hook is set (the main window's, loading while the shell
+   * starts): targets come under the hook at once, and each response waits until it is set.
+   */
+  public holdUntilHooked(): void {
+    this.holding = true;
   }
 
   /** Puts a target under the hook; completes before the target may load anything. */
@@ -36,7 +50,7 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
         .catch(CdpErrors.ignoreGone)
         .catch((err: unknown) => this.onFailure("Could not pass a response on: ", err));
     });
-    if (this.hook !== undefined) {
+    if (this.hook !== undefined || this.holding) {
       await this.enable(target);
     }
   }
@@ -52,6 +66,9 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
     target: CdpSession,
   ): Promise<void> {
     const { requestId } = event;
+    if (this.hook === undefined && this.holding) {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+    }
     const hook = this.hook;
     const status = event.responseStatusCode;
     if (hook === undefined || status === undefined || event.responseErrorReason !== undefined) {

@@ -1,0 +1,41 @@
+/** The main window's page as the last start loaded it, with the browser that loaded it. */
+export interface MainPage {
+  readonly url: string;
+  readonly userAgent: string;
+  /** The browser's product and version ("Chrome/156.0.8078.159"): its user agent goes with it. */
+  readonly product: string;
+}
+
+/** What the last start asked of the browser: the next one starts it the same way, early. */
+export interface LastStart {
+  readonly switches: ReadonlyArray<string>;
+  readonly main?: MainPage;
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+/** The record of the last start, kept as JSON in the runtime's own directory. */
+export class ChromiumLastStarts {
+  /** The record in the text, or absent when it is spoiled. */
+  public static parse(text: string): LastStart | undefined {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // a spoiled record is no start to repeat
+      return undefined;
+    }
+    const record = (value ?? {}) as { switches?: unknown; main?: Partial<Record<string, unknown>> };
+    const { switches, main } = record;
+    if (!Array.isArray(switches) || !switches.every(isText)) {
+      return undefined;
+    }
+    if (main !== undefined && isText(main.url) && isText(main.userAgent) && isText(main.product)) {
+      return {
+        switches,
+        main: { url: main.url, userAgent: main.userAgent, product: main.product },
+      };
+    }
+    return { switches };
+  }
+}
