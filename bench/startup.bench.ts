@@ -133,6 +133,12 @@ function nodeStartCost(extraCaCerts: string): number {
   return startMs({ ...without, NODE_EXTRA_CA_CERTS: extraCaCerts }) - startMs(without);
 }
 
+/** How long the shell may take after its page painted to say it has shown its window. */
+const MARKS_WAIT_MS = 3000;
+
+const shown = (file: string): boolean =>
+  existsSync(file) && readFileSync(file, "utf8").includes('"window-shown"');
+
 /** The first time of each of the shell's marks, in milliseconds from its launch. */
 function readMarks(file: string, round: Round): Map<string, number> {
   const marks = new Map<string, number>([
@@ -202,6 +208,10 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     };
     const runShell = async () => {
       const { round: timed, child } = await run("the shell", shell(marks));
+      // its page paints as the window opens: the breakdown waits for the shell's own steps
+      for (let waited = 0; waited < MARKS_WAIT_MS && !shown(marks); waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await finish(child, shellProfile);
       return timed;
     };
@@ -223,7 +233,9 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   console.log(
     `bare Chromium --app, launch to first paint: ${spread(bareTimes)} ms (median and range of ${ROUNDS} rounds)`,
   );
-  console.log(`shell, launch to main window shown and painted: ${spread(shellTimes)} ms`);
+  console.log(
+    `shell, launch to its main window's first paint (the window opens at once, shown on its first content): ${spread(shellTimes)} ms`,
+  );
   console.log(`ratio shell / bare, per round: ${spread(ratios, 2)} (target <= ${TARGET_RATIO})`);
   const steps = STEPS.map((step) => {
     const times = shellRounds.map((marks) => marks.get(step) ?? Number.NaN);
