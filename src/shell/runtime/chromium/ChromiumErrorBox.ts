@@ -1,5 +1,9 @@
+import { Logger } from "../../../shared/logger/Logger.js";
 import type { RuntimeDialog } from "../Runtime.js";
+import { CdpErrors } from "./CdpErrors.js";
 import type { ChromiumWindows } from "./ChromiumWindows.js";
+
+const log = Logger.create();
 
 const WIDTH = 560;
 const HEIGHT = 380;
@@ -17,7 +21,13 @@ export class ChromiumErrorBox implements RuntimeDialog {
       process.stderr.write(`${title}\n${content}\n`);
       return;
     }
-    const size = await windows.screenSize().catch(() => ({ width: WIDTH, height: HEIGHT }));
+    // without the display's size the box still shows, at its own size
+    const size = await windows.screenSize().catch((err: unknown) => {
+      if (!CdpErrors.isGone(err)) {
+        log.warn("Could not read the display's size for the error box: ", err);
+      }
+      return { width: WIDTH, height: HEIGHT };
+    });
     const width = Math.min(WIDTH, size.width);
     const height = Math.min(HEIGHT, size.height);
     const dialog = await windows.openDialog(ChromiumErrorBox.page(title, content), {

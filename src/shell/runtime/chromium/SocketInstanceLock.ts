@@ -209,8 +209,11 @@ export class SocketInstanceLock {
       if (Array.isArray(argv) && argv.every((arg) => typeof arg === "string")) {
         return argv;
       }
-    } catch {
+    } catch (err) {
       // a malformed handover is not a second instance of ours
+      if (!(err instanceof SyntaxError)) {
+        throw err;
+      }
     }
     return undefined;
   }
