@@ -49,7 +49,11 @@ export interface RuntimeApp {
   on<E extends AppEventName>(event: E, listener: AppEvents[E]): void;
   /** Asks the runtime to quit (windows close, then the process ends). */
   quit(): void;
-  /** Ends the process at once with the given status. */
+  /**
+   * Ends the process with the given status, without closing windows first. A runtime whose
+   * windows live in processes of their own (a browser) ends those first, bounded by a few
+   * seconds, so that none outlives the shell.
+   */
   exit(code: number): void;
   /** Switches off hardware acceleration; only effective before ready. */
   disableHardwareAcceleration(): void;
