@@ -16,7 +16,12 @@ function fakeProcess(): ChildProcess {
 
 describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   let dir: string;
-  let launched: Array<{ switches: ReadonlyArray<string>; browser: LaunchedBrowser }>;
+  let launched: Array<{
+    switches: ReadonlyArray<string>;
+    browser: LaunchedBrowser;
+    fake: FakeCdpBrowser;
+  }>;
+  let signalHandlers: Map<string, () => void>;
   let exits: number[];
 
   beforeEach(() => {
@@ -24,6 +29,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     dir = mkdtempSync(join(tmpdir(), "quirn-runtime-"));
     launched = [];
     exits = [];
+    signalHandlers = new Map();
     vi.spyOn(ChromiumLauncher, "launch").mockImplementation(async (launch, _url, connected) => {
       const fake = new FakeCdpBrowser();
       connected?.(fake.connection);
@@ -32,7 +38,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
         connection: fake.connection,
         version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
       };
-      launched.push({ switches: launch.switches, browser });
+      launched.push({ switches: launch.switches, browser, fake });
       return browser;
     });
     vi.spyOn(ChromiumLauncher, "end").mockResolvedValue();
@@ -46,7 +52,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A runtime over a profile in the test's directory; it handles no signals of the test run. */
+  /** A runtime over a profile in the test's directory; its signal handlers are kept apart. */
   async function runtimeRemembering(
     switches?: ReadonlyArray<string>,
     main?: { url: string; userAgent: string; product: string },
@@ -56,7 +62,13 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
       mkdirSync(root, { recursive: true });
       writeFileSync(join(root, "last-start.json"), JSON.stringify({ switches, main }));
     }
-    const once = vi.spyOn(process, "once").mockReturnValue(process);
+    const once = vi.spyOn(process, "once").mockImplementation(((
+      event: string,
+      handler: () => void,
+    ) => {
+      signalHandlers.set(event, handler);
+      return process;
+    }) as typeof process.once);
     try {
       return await ChromiumRuntime.create({
         argv: ["node"],
@@ -144,5 +156,35 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     await vi.waitFor(() => expect(exits).toEqual([0]));
     expect(ChromiumLauncher.endAll).toHaveBeenCalledTimes(1);
     expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
+  });
+
+  it.each([
+    ["SIGINT", 130],
+    ["SIGTERM", 143],
+    ["SIGHUP", 129],
+  ])("on %s ends its browsers, then exits with %i", async (signal, status) => {
+    const runtime = await runtimeRemembering();
+    await runtime.start();
+    vi.spyOn(ChromiumLauncher, "endAll").mockResolvedValue();
+
+    signalHandlers.get(signal)?.();
+
+    await vi.waitFor(() => expect(exits).toEqual([status]));
+    expect(ChromiumLauncher.endAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs a browser that went away unasked, and exits with a failure", async () => {
+    const console = new ConsoleCapture();
+    const runtime = await runtimeRemembering();
+    let closed = 0;
+    runtime.app.on("window-all-closed", () => closed++);
+    await runtime.start();
+    vi.spyOn(ChromiumLauncher, "endAll").mockResolvedValue();
+
+    launched[0]?.fake.close();
+
+    await vi.waitFor(() => expect(exits).toEqual([1]));
+    expect(console.err).toContain("Chromium has closed.");
+    expect(closed).toBe(0);
   });
 });
