@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -65,5 +65,66 @@ describe("a browser that exits during start", () => {
     await expect(ChromiumLauncher.launch(exitingBrowser(lines), "about:blank")).rejects.toThrow(
       new Error(message),
     );
+  });
+});
+
+describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of the process", () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "quirn-launcher-exit-"));
+  });
+
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Whether the process runs; one that exited and waits to be reaped does not. */
+  const alive = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return false;
+      }
+      throw err;
+    }
+  };
+
+  it("hooks nothing on load, and kills what is left of its browsers when the process ends abruptly", async () => {
+    // a browser that never hands over, with a helper process of its own
+    const pids = join(dir, "pids");
+    const executable = join(dir, "stuck-browser");
+    writeFileSync(executable, `#!/bin/sh\nsleep 60 &\necho $$ $! > ${pids}\nwait\n`);
+    chmodSync(executable, 0o755);
+    const module = new URL("./ChromiumLauncher.ts", import.meta.url).href;
+    const script = `
+      const before = process.listenerCount("exit");
+      const { ChromiumLauncher } = await import(${JSON.stringify(module)});
+      console.log(process.listenerCount("exit") - before);
+      const launch = { executable: ${JSON.stringify(executable)}, userDataDir: ${JSON.stringify(dir)}, switches: [], isRoot: false };
+      ChromiumLauncher.openAppWindow(launch, "about:blank").catch(() => undefined);
+      const { existsSync } = await import("node:fs");
+      while (!existsSync(${JSON.stringify(pids)})) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 50));
+      process.exit(3);
+    `;
+    const { spawn } = await import("node:child_process");
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script]);
+    let output = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      output += chunk;
+    });
+    const status = await new Promise((resolve) => child.once("exit", resolve));
+
+    expect(status).toBe(3);
+    expect(output.trim()).toBe("0");
+    const [browser, helper] = readFileSync(pids, "utf8").trim().split(" ").map(Number);
+    await vi.waitFor(() => {
+      expect(alive(browser as number)).toBe(false);
+      expect(alive(helper as number)).toBe(false);
+    });
   });
 });

@@ -41,6 +41,8 @@ const GROUP_POLL_MS = 20;
 
 /** Every browser process this shell started that still runs: none outlives the shell. */
 const children = new Set<ChildProcess>();
+/** Whether the process's exit kills what is left of them. */
+let exitHooked = false;
 
 export class ChromiumLauncher {
   /**
@@ -295,8 +297,25 @@ export class ChromiumLauncher {
       env: ChromiumLauncher.browserEnv(launch),
       detached: process.platform !== "win32",
     });
+    if (!exitHooked) {
+      exitHooked = true;
+      process.once("exit", () => ChromiumLauncher.killAll());
+    }
     children.add(child);
     child.once("error", () => children.delete(child));
     return child;
+  }
+
+  /**
+   * The last resort when the process ends without ending its browsers first (a crash): what is
+   * left of them is killed, as the process can no longer wait.
+   */
+  private static killAll(): void {
+    for (const child of children) {
+      child.kill("SIGKILL");
+      if (child.pid !== undefined && process.platform !== "win32") {
+        ChromiumLauncher.signalGroup(child.pid, "SIGKILL");
+      }
+    }
   }
 }
