@@ -23,6 +23,8 @@ export interface AttachedPage {
   readonly windowId: number;
   /** Where the browser first put the window. */
   readonly initialBounds: Bounds;
+  /** Completes once the page is under the header hook: no load of it starts before. */
+  readonly underHook: Promise<void>;
   /** The page the runtime started loading in it before the shell asked for one. */
   readonly preloaded?: PreloadedPage;
 }
@@ -202,6 +204,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
     }
     this.loadRequested = true;
+    await this.window.page.underHook;
     performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
     if (result.errorText !== undefined && result.errorText !== "") {

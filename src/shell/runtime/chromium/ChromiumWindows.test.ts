@@ -104,13 +104,7 @@ describe("ChromiumWindows", () => {
     const sent = sentTo(browser.commands, "S1");
     const resumed = sent.indexOf("Runtime.runIfWaitingForDebugger");
     expect(resumed).toBeGreaterThan(-1);
-    for (const setUp of [
-      "Page.enable",
-      "Fetch.enable",
-      "Target.setAutoAttach",
-      "Runtime.addBinding",
-      "Page.addScriptToEvaluateOnNewDocument",
-    ]) {
+    for (const setUp of ["Page.enable", "Fetch.enable", "Target.setAutoAttach"]) {
       expect(sent.indexOf(setUp), setUp).toBeGreaterThan(-1);
       expect(sent.indexOf(setUp), setUp).toBeLessThan(resumed);
     }

@@ -99,7 +99,7 @@ export class ChromiumWindows implements RuntimeWindows {
     // windows on their way fail at once; open ones close with their pages
     connection.onClose(() => this.pending.rejectAll(new Error(BROWSER_CLOSED)));
     if (options.startup !== undefined) {
-      this.spares.adopt(this.pending.expect("window", options.startup.marker));
+      this.spares.adopt(this.pending.expect(options.startup.marker));
     }
   }
 
@@ -207,7 +207,7 @@ export class ChromiumWindows implements RuntimeWindows {
       return Promise.reject(new Error(BROWSER_CLOSED));
     }
     const { marker, url } = PageMarkers.mark(kind);
-    const page = this.pending.expect(kind, marker);
+    const page = this.pending.expect(marker);
     this.options.openAppWindow(url).catch((err: Error) => this.pending.find(marker)?.reject(err));
     return page;
   }
@@ -234,7 +234,6 @@ export class ChromiumWindows implements RuntimeWindows {
   ): Promise<void> {
     const marker = PageMarkers.read(targetInfo.url);
     const pending = this.pending.find(marker);
-    const kind: PageKind = pending?.kind ?? "window";
     const startup = this.options.startup;
     const isStartup = marker !== undefined && marker === startup?.marker;
     if (isStartup) {
@@ -244,7 +243,6 @@ export class ChromiumWindows implements RuntimeWindows {
       const page = await this.setup.preparePage(
         session,
         targetInfo.targetId,
-        kind,
         paused,
         isStartup ? startup?.preload : undefined,
       );
@@ -252,7 +250,7 @@ export class ChromiumWindows implements RuntimeWindows {
         pending.resolve(page);
       } else {
         // a window the browser opened by itself (e.g. a new browser window from a key press)
-        this.register(new ChromiumWindow(this.nextId++, page, this.host, { shown: true }));
+        this.register(new ChromiumWindow(this.nextId++, page, this.host, { shown: true }), true);
       }
     } catch (err) {
       if (pending === undefined) {
@@ -289,7 +287,7 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   /** The window's page reports its loads and focus; its detach closes the window. */
-  private register(window: ChromiumWindow): void {
+  private register(window: ChromiumWindow, openedByBrowser = false): void {
     const { session, targetId } = window.page;
     this.windows.set(window.id, window);
     this.byTarget.set(targetId, window);
@@ -302,6 +300,16 @@ export class ChromiumWindows implements RuntimeWindows {
     session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) =>
       window.webContents.onLifecycle(name, frameId, loaderId),
     );
+    // installed once the page has painted: an extra world per document slows its first paint
+    const track = () =>
+      FocusTracking.install(session)
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => this.events.failure("Could not track a window's focus: ", err));
+    if (openedByBrowser) {
+      void track();
+    } else {
+      void window.whenReadyToShow().then(track);
+    }
     FocusTracking.listen(session, (focused) => {
       if (focused) {
         this.focusedWindow = window;

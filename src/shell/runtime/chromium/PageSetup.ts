@@ -2,8 +2,6 @@ import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 import type { AttachedPage, PreloadedPage } from "./ChromiumWindow.js";
-import { FocusTracking } from "./FocusTracking.js";
-import type { PageKind } from "./PageMarkers.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 
 /** Targets that load content of their own, and so come under the header hook. */
@@ -22,7 +20,7 @@ export interface Preload {
 
 /**
  * Sets up targets the browser attached: everything a target needs (the header hook, its own
- * frames and workers, focus reports, first-content reports) is asked for before it runs or
+ * frames and workers, first-content reports) is asked for before it runs or
  * loads anything of its own. The browser applies a page's commands in order, so nothing waits
  * for their answers: a page opened on the start address has not committed it when they arrive,
  * and its own navigation comes after them.
@@ -34,24 +32,24 @@ export class PageSetup {
     private readonly onFailure: (message: string, err: unknown) => void,
   ) {}
 
-  /** Sets a window's page up and resumes it; with `preload`, starts loading that page too. */
+  /**
+   * Sets a window's page up and resumes it; with `preload`, starts loading that page too, once
+   * the page is under the header hook: its first response passes the hook too.
+   */
   public async preparePage(
     session: CdpSession,
     targetId: string,
-    kind: PageKind,
     paused: boolean,
     preload?: Preload,
   ): Promise<AttachedPage> {
     performance.mark("quirn:page-attached");
+    const hooked = this.headerHook.instrument(session);
     const setup: Array<Promise<unknown>> = [
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
-      this.headerHook.instrument(session),
+      hooked,
       this.attachChildren(session),
     ];
-    if (kind !== "dialog") {
-      setup.push(FocusTracking.install(session));
-    }
     if (paused) {
       setup.push(session.send("Runtime.runIfWaitingForDebugger"));
     }
@@ -59,7 +57,10 @@ export class PageSetup {
       .then(() => performance.mark("quirn:page-set-up"))
       .catch(CdpErrors.ignoreGone)
       .catch((err: unknown) => this.onFailure("Could not set up a window: ", err));
-    const preloaded = preload === undefined ? undefined : this.preload(session, targetId, preload);
+    // a load waits for the hook, not for its outcome: a failure is reported above
+    const underHook = hooked.catch(() => undefined);
+    const preloaded =
+      preload === undefined ? undefined : this.preload(session, targetId, preload, underHook);
     const { windowId, bounds } = await this.connection.send("Browser.getWindowForTarget", {
       targetId,
     });
@@ -67,6 +68,7 @@ export class PageSetup {
       targetId,
       session,
       windowId,
+      underHook,
       initialBounds: {
         left: bounds.left,
         top: bounds.top,
@@ -78,7 +80,12 @@ export class PageSetup {
   }
 
   /** Starts loading the page as the shell's own load would, before the shell asks for it. */
-  private preload(session: CdpSession, targetId: string, page: Preload): PreloadedPage {
+  private preload(
+    session: CdpSession,
+    targetId: string,
+    page: Preload,
+    underHook: Promise<void>,
+  ): PreloadedPage {
     const origin = URL.parse(page.url)?.origin;
     if (origin !== undefined && origin !== "null") {
       // the shell's own address may reach the loopback host, as the shell's loads grant
@@ -97,8 +104,10 @@ export class PageSetup {
         paint(loaderId);
       }
     });
-    performance.mark("quirn:navigation-sent");
-    const navigation = session.send("Page.navigate", { url: page.url });
+    const navigation = underHook.then(() => {
+      performance.mark("quirn:navigation-sent");
+      return session.send("Page.navigate", { url: page.url });
+    });
     const firstContent = navigation.then(
       ({ loaderId }) =>
         new Promise<void>((resolve) => {

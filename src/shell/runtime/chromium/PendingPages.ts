@@ -1,12 +1,10 @@
 import type { AttachedPage } from "./ChromiumWindow.js";
-import type { PageKind } from "./PageMarkers.js";
 import { Timeouts } from "./Timeouts.js";
 
 /** A window the browser has not reported by then is not coming. */
 const OPEN_TIMEOUT_MS = 15000;
 
 export interface PendingPage {
-  readonly kind: PageKind;
   readonly resolve: (page: AttachedPage) => void;
   readonly reject: (err: Error) => void;
 }
@@ -16,9 +14,9 @@ export class PendingPages {
   private readonly byMarker = new Map<string, PendingPage>();
 
   /** Completes when `settle` is given the page with the marker; fails when it does not come. */
-  public expect(kind: PageKind, marker: string): Promise<AttachedPage> {
+  public expect(marker: string): Promise<AttachedPage> {
     const page = new Promise<AttachedPage>((resolve, reject) => {
-      this.byMarker.set(marker, { kind, resolve, reject });
+      this.byMarker.set(marker, { resolve, reject });
     });
     return Timeouts.within(page, OPEN_TIMEOUT_MS, "Opening a window").finally(() =>
       this.byMarker.delete(marker),
