@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
@@ -390,23 +390,12 @@ export class ChromiumRuntime implements Runtime {
     this.ending = true;
     void ChromiumLauncher.endAll(CLOSE_TIMEOUT_MS)
       .catch((err: unknown) => log.error("Could not end Chromium: ", err))
+      // the socket file goes with the lock, so the next start finds nothing to take over
+      .then(() => this.lock.release())
+      .catch((err: unknown) => log.warn("Could not give the single-instance lock up: ", err))
       .finally(() => {
-        this.releaseLock();
         process.exit(code);
       });
-  }
-
-  private releaseLock(): void {
-    if (!this.lock.isHeld() || process.platform === "win32") {
-      return;
-    }
-    try {
-      unlinkSync(this.profile.lockPath);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
-        log.warn("Could not remove the single-instance socket: ", err);
-      }
-    }
   }
 
   private requireConnection(): CdpConnection {
