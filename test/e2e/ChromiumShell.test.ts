@@ -447,6 +447,27 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       });
     });
 
+    it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {
+      const before = app.requests.length;
+      const shell = new ShellProcess(shellEnv());
+      try {
+        await shell.waitForLine("Auto updates disabled.");
+        const since = app.requests.slice(before);
+        expect(since[0]).toMatchObject({ path: "/", userAgent: COMPUTED_USER_AGENT });
+        expect(new Set(since.map((request) => request.userAgent))).toEqual(
+          new Set([COMPUTED_USER_AGENT]),
+        );
+        const results = await app.act<Record<string, FetchResult>>("main", "sync");
+        expect(results.get).toEqual({ status: 200, body: "sync 8765" });
+        const pages = await browser.pages();
+        expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
+        await browser.close((pages[0] as PageTarget).id);
+        expect(await shell.exited).toBe(0);
+      } finally {
+        await shell.stop();
+      }
+    });
+
     it("starts again after a run that asked for other browser switches", async () => {
       // the last run's switches start the browser early; different ones start another browser
       const shell = new ShellProcess(shellEnv({ QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }));
