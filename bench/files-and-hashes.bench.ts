@@ -16,6 +16,8 @@ import { alternate, formatSpread, median, ratios, spread } from "./Medians.js";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 7;
+/** Rounds of hashing 1 GiB with each reader: a few, as each takes seconds. */
+const MEMORY_ROUNDS = 3;
 
 interface Updatable {
   update(data: Uint8Array): Updatable;
@@ -131,13 +133,8 @@ async function benchHashingMemory(dir: string): Promise<void> {
     Hashcodes.createFromStream(Files.createReadStream(file));
   const fromInputSource = (file: string) => async () =>
     Hashcodes.createFromInputSource(await InputSources.ofValue(file));
-  // The first run grows the young heap to its working size, whatever the file's size.
-  const runs: Array<[string, () => Promise<string>]> = [
-    ["Hashcodes.createFromStream of 128 MiB (first run)", fromStream(small)],
-    ["Hashcodes.createFromStream of 1 GiB", fromStream(large)],
-    ["Hashcodes.createFromInputSource of 1 GiB", fromInputSource(large)],
-  ];
-  for (const [name, run] of runs) {
+  /** Peak RSS growth in MiB while the hash runs, sampled every 2 ms, and the milliseconds. */
+  const measure = async (run: () => Promise<string>): Promise<[number, number]> => {
     const baseline = process.memoryUsage.rss();
     let peak = baseline;
     const sampler = setInterval(() => {
@@ -146,10 +143,31 @@ async function benchHashingMemory(dir: string): Promise<void> {
     const ms = await timeAsync(run);
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage.rss());
-    console.log(
-      `${name}: peak RSS growth ${((peak - baseline) / MiB).toFixed(1)} MiB, ${ms.toFixed(0)} ms`,
-    );
+    return [(peak - baseline) / MiB, ms];
+  };
+  // The first run grows the young heap to its working size, whatever the file's size.
+  const [firstGrowth, firstMs] = await measure(fromStream(small));
+  console.log(
+    `Hashcodes.createFromStream of 128 MiB (first run): peak RSS growth ${firstGrowth.toFixed(1)} MiB, ${firstMs.toFixed(0)} ms`,
+  );
+  const runs: Array<[string, () => Promise<string>]> = [
+    ["Hashcodes.createFromStream of 1 GiB", fromStream(large)],
+    ["Hashcodes.createFromInputSource of 1 GiB", fromInputSource(large)],
+  ];
+  const figures = runs.map(() => ({ growth: [] as number[], ms: [] as number[] }));
+  for (let round = 0; round < MEMORY_ROUNDS; round++) {
+    for (const [index, [, run]] of runs.entries()) {
+      const [growth, ms] = await measure(run);
+      figures[index]?.growth.push(growth);
+      figures[index]?.ms.push(ms);
+    }
   }
+  runs.forEach(([name], index) => {
+    const { growth = [], ms = [] } = figures[index] ?? {};
+    console.log(
+      `${name}: peak RSS growth ${formatSpread(spread(growth), 1, "MiB")}, ${formatSpread(spread(ms), 0, "ms")} (${MEMORY_ROUNDS} rounds)`,
+    );
+  });
   await fsp.rm(small);
   await fsp.rm(large);
 }
