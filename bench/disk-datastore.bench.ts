@@ -3,15 +3,15 @@
 // over every repository, in alternating order; the figures are medians of the rounds' ratios
 // with their spread.
 
-import fs, { rmSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
-import os from "node:os";
+import fs from "node:fs";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { DiskDatastore } from "../src/web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../src/web/datastore/GlobalDataDir.js";
 import { alternate, formatSpread, ratios, spread } from "./Medians.js";
+import { withTemporaryDirectory } from "./TemporaryDirectories.js";
 
 /**
  * The calls over the smaller repositories are repeated in every round, and their mean taken:
@@ -184,69 +184,61 @@ const PAIRS = [
   },
 ] as const;
 
-const root = await mkdtemp(join(os.tmpdir(), "disk-datastore-bench-"));
 const repositories: Repository[] = [];
-// Interrupted, the benchmark still leaves nothing behind; the removal then blocks until done.
-const removeOnSignal = (signal: NodeJS.Signals) => {
-  console.log(`${signal}: removing the generated repositories in ${root}`);
-  rmSync(root, { recursive: true, force: true });
-  process.exit(128 + os.constants.signals[signal]);
-};
-process.once("SIGINT", removeOnSignal);
-process.once("SIGTERM", removeOnSignal);
-try {
-  const generation = performance.now();
-  for (const { docs } of SIZES) {
-    repositories.push(await generateRepository(root, docs));
-  }
-  console.log(
-    `generated ${SIZES.map(({ docs }) => docs).join(", ")} documents in ${((performance.now() - generation) / 1000).toFixed(1)} s`,
-  );
-
-  // per repository and pair: the measured call, then its baseline
-  const candidates = repositories.flatMap((repository, size) =>
-    PAIRS.flatMap((pair) =>
-      [pair.run, pair.baseline].map((run) => async () => {
-        for (let repeat = 0; repeat < (SIZES[size]?.repeats ?? 1); repeat++) {
-          await run(repository);
-        }
-      }),
-    ),
-  );
-  const times = await alternate(candidates, ROUNDS);
-  /** Milliseconds per call in each round. */
-  const timesOf = (size: number, pair: number, baseline: boolean): number[] =>
-    (times[(size * PAIRS.length + pair) * 2 + (baseline ? 1 : 0)] ?? []).map(
-      (ms) => ms / (SIZES[size]?.repeats ?? 1),
+await withTemporaryDirectory(
+  "disk-datastore-bench-",
+  async (root) => {
+    const generation = performance.now();
+    for (const { docs } of SIZES) {
+      repositories.push(await generateRepository(root, docs));
+    }
+    console.log(
+      `generated ${SIZES.map(({ docs }) => docs).join(", ")} documents in ${((performance.now() - generation) / 1000).toFixed(1)} s`,
     );
-  const ms = (values: number[]) => formatSpread(spread(values), 1, "ms");
-  const ratio = (values: number[], baseline: number[]) =>
-    formatSpread(spread(ratios(values, baseline)));
 
-  SIZES.forEach(({ docs }, size) => {
-    PAIRS.forEach(({ name, baselineName, target }, pair) => {
-      const [own, baseline] = [timesOf(size, pair, false), timesOf(size, pair, true)];
-      const onTarget = size === 0 ? "" : ` (target <= ${target})`;
-      console.log(
-        `${name}, ${docs} docs: ${ms(own)}; ${baselineName} ${ms(baseline)}; ratio ${ratio(own, baseline)}${onTarget}`,
+    // per repository and pair: the measured call, then its baseline
+    const candidates = repositories.flatMap((repository, size) =>
+      PAIRS.flatMap((pair) =>
+        [pair.run, pair.baseline].map((run) => async () => {
+          for (let repeat = 0; repeat < (SIZES[size]?.repeats ?? 1); repeat++) {
+            await run(repository);
+          }
+        }),
+      ),
+    );
+    const times = await alternate(candidates, ROUNDS);
+    /** Milliseconds per call in each round. */
+    const timesOf = (size: number, pair: number, baseline: boolean): number[] =>
+      (times[(size * PAIRS.length + pair) * 2 + (baseline ? 1 : 0)] ?? []).map(
+        (ms) => ms / (SIZES[size]?.repeats ?? 1),
       );
+    const ms = (values: number[]) => formatSpread(spread(values), 1, "ms");
+    const ratio = (values: number[], baseline: number[]) =>
+      formatSpread(spread(ratios(values, baseline)));
+
+    SIZES.forEach(({ docs }, size) => {
+      PAIRS.forEach(({ name, baselineName, target }, pair) => {
+        const [own, baseline] = [timesOf(size, pair, false), timesOf(size, pair, true)];
+        const onTarget = size === 0 ? "" : ` (target <= ${target})`;
+        console.log(
+          `${name}, ${docs} docs: ${ms(own)}; ${baselineName} ${ms(baseline)}; ratio ${ratio(own, baseline)}${onTarget}`,
+        );
+      });
     });
-  });
-  for (const size of [1, 2]) {
-    const [small, large] = [SIZES[size - 1]?.docs, SIZES[size]?.docs];
-    PAIRS.forEach(({ name, baselineName }, pair) => {
-      const growth = (baseline: boolean) =>
-        ratio(timesOf(size, pair, baseline), timesOf(size - 1, pair, baseline));
-      console.log(
-        `${name} growth, ${large} against ${small} docs: ratio ${growth(false)} (target <= ${TARGET_GROWTH}); ${baselineName} ${growth(true)}`,
-      );
-    });
-  }
-} finally {
-  for (const repository of repositories) {
-    await removeRepository(repository);
-  }
-  await rm(root, { recursive: true, force: true });
-  process.off("SIGINT", removeOnSignal);
-  process.off("SIGTERM", removeOnSignal);
-}
+    for (const size of [1, 2]) {
+      const [small, large] = [SIZES[size - 1]?.docs, SIZES[size]?.docs];
+      PAIRS.forEach(({ name, baselineName }, pair) => {
+        const growth = (baseline: boolean) =>
+          ratio(timesOf(size, pair, baseline), timesOf(size - 1, pair, baseline));
+        console.log(
+          `${name} growth, ${large} against ${small} docs: ratio ${growth(false)} (target <= ${TARGET_GROWTH}); ${baselineName} ${growth(true)}`,
+        );
+      });
+    }
+  },
+  async () => {
+    for (const repository of repositories) {
+      await removeRepository(repository);
+    }
+  },
+);

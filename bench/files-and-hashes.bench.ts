@@ -4,7 +4,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import fsp from "node:fs/promises";
 import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { keccak_256 } from "@noble/hashes/sha3.js";
@@ -13,6 +12,7 @@ import { Files } from "../src/shared/util/Files.js";
 import { Hashcodes } from "../src/shared/util/Hashcodes.js";
 import { InputSources } from "../src/shared/util/InputSources.js";
 import { alternate, formatSpread, median, ratios, spread } from "./Medians.js";
+import { withTemporaryDirectory } from "./TemporaryDirectories.js";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 7;
@@ -224,12 +224,9 @@ async function benchAtomicWrites(dir: string): Promise<void> {
   }
 }
 
-const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "files-and-hashes-"));
-try {
+await withTemporaryDirectory("files-and-hashes-", async (dir) => {
   // Memory first, before the large buffers below are allocated.
   await benchHashingMemory(dir);
   await benchKeccak();
   await benchAtomicWrites(dir);
-} finally {
-  await fsp.rm(dir, { recursive: true, force: true });
-}
+});
