@@ -3,7 +3,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { Readable } from "node:stream";
+import { PassThrough, Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerDelegate } from "../logger/LoggerDelegate.js";
 import { Aborter, AbortionError } from "./Aborters.js";
@@ -43,6 +43,20 @@ const inode = (file: string): number => fs.statSync(file).ino;
 
 function silenceLog(level: "warn" | "error") {
   return vi.spyOn(LoggerDelegate.get(), level).mockImplementation(() => {});
+}
+
+/** Settles once a temporary file shows in the directory; called before the write begins. */
+function temporaryFileShowsIn(directory: string): Promise<void> {
+  const watcher = fs.watch(directory);
+  return new Promise((resolve, reject) => {
+    watcher.on("error", reject);
+    watcher.on("change", (_event, name) => {
+      if (typeof name === "string" && Files.isTemporaryName(name)) {
+        watcher.close();
+        resolve();
+      }
+    });
+  });
 }
 
 /** A stream that hands out its chunks one per timer tick. */
@@ -488,12 +502,13 @@ describe("removeTemporaryFilesAsync", () => {
   });
 
   it("leaves the temporary file of a write in flight", async () => {
-    const write = Files.writeFileAsync(at("t.json"), slowStream(["a", "b", "c"]), {
-      atomic: true,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    const source = new PassThrough();
+    const begun = temporaryFileShowsIn(dir);
+    const write = Files.writeFileAsync(at("t.json"), source, { atomic: true });
+    await begun;
     expect((await fsp.readdir(dir)).filter(Files.isTemporaryName)).toHaveLength(1);
     expect(await Files.removeTemporaryFilesAsync(dir)).toEqual([]);
+    source.end("abc");
     await write;
     expect(await fsp.readdir(dir)).toEqual(["t.json"]);
   });
@@ -629,11 +644,12 @@ describe("createDirectorySnapshot", () => {
 
   it("leaves out the temporary files of writes, in flight or left by a crash", async () => {
     await makeTree({ "src/a.txt": "a", "src/d/.quirn-tmp-0123456789abcdef": "partial" });
-    const write = Files.writeFileAsync(at("src", "b.txt"), slowStream(["b", "b"]), {
-      atomic: true,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    const source = new PassThrough();
+    const begun = temporaryFileShowsIn(at("src"));
+    const write = Files.writeFileAsync(at("src", "b.txt"), source, { atomic: true });
+    await begun;
     const result = await Files.createDirectorySnapshot(at("src"), at("snap"));
+    source.end("bb");
     await write;
     expect(result.files).toEqual(["a.txt"]);
     expect(result.dirs).toEqual([{ path: at("src", "d"), files: [], dirs: [] }]);
