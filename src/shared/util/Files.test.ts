@@ -435,6 +435,33 @@ describe("a failed atomic write", () => {
     expect(WRITE_FILE_MUTEXES.size).toBe(0);
   });
 
+  it("with a stream that fails before its file is open removes the file once made", async () => {
+    const steps: string[] = [];
+    const source = brokenStream();
+    const broken = new Promise((resolve) => source.once("error", resolve));
+    const open = fs.open as (...args: unknown[]) => void;
+    // the file opens only after the source broke, as on a busy disk
+    vi.spyOn(fs, "open").mockImplementation(((...args: unknown[]) => {
+      const opened = args.pop() as (...result: unknown[]) => void;
+      void broken.then(() =>
+        open(...args, (...result: unknown[]) => {
+          steps.push("open");
+          opened(...result);
+        }),
+      );
+    }) as typeof fs.open);
+    const unlink = fsp.unlink;
+    vi.spyOn(fsp, "unlink").mockImplementation((file) => {
+      steps.push("unlink");
+      return unlink(file);
+    });
+    await expect(Files.writeFileAsync(at("t.json"), source, { atomic: true })).rejects.toThrow(
+      "source broke",
+    );
+    expect(steps).toEqual(["open", "unlink"]);
+    expect(await fsp.readdir(dir)).toEqual([]);
+  });
+
   it.runIf(CAN_MOUNT_SMALL_DISK).each([
     ["bytes", () => Buffer.alloc(200 * KiB, 2)],
     ["a stream", () => Readable.from([Buffer.alloc(100 * KiB, 2), Buffer.alloc(100 * KiB, 3)])],

@@ -391,16 +391,22 @@ export class Files {
     await Files.streamInto(path, fs.createReadStream(handle.path), options, flush);
   }
 
-  private static streamInto(
+  private static async streamInto(
     path: string,
     source: Readable,
     options: WriteFileAsyncOptions,
     flush: boolean,
   ): Promise<void> {
     const { mode, flag = "w" } = options;
-    return withProperException(() =>
-      pipeline(source, fs.createWriteStream(path, { flags: flag, mode, flush })),
-    );
+    const target = fs.createWriteStream(path, { flags: flag, mode, flush });
+    // A source that fails at once settles the pipeline before the file is even open: the file
+    // would then be made after the removal of a failed write, or truncated after the lock is gone.
+    const closed = new Promise<void>((resolve) => target.once("close", () => resolve()));
+    try {
+      await withProperException(() => pipeline(source, target));
+    } finally {
+      await closed;
+    }
   }
 
   private static toReadable(data: unknown): Readable {
