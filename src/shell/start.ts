@@ -23,14 +23,13 @@ function startOnElectron(binary: string): void {
 
 /** The shell runs in this process and drives the browser. */
 async function startOnChromium(executable: string): Promise<void> {
+  const options = { argv: process.argv, env: process.env, executable };
+  // the lock and the browser first: the browser starts while the rest of the shell loads
+  const { ChromiumEarlyStart } = await import("./runtime/chromium/ChromiumEarlyStart.js");
+  const early = await ChromiumEarlyStart.begin(options);
   const { ChromiumRuntime } = await import("./runtime/chromium/ChromiumRuntime.js");
   const { Runtimes } = await import("./runtime/Runtimes.js");
-  const runtime = await ChromiumRuntime.create({
-    argv: process.argv,
-    env: process.env,
-    executable,
-  });
-  // the browser starts while the shell loads
+  const runtime = ChromiumRuntime.fromEarlyStart(early, options);
   runtime.prelaunch();
   Runtimes.set(runtime);
   await import("./main.js");

@@ -39,6 +39,9 @@ const WINDOW_CLASS = "Quirn";
 const GROUP_WAIT_MS = 2000;
 const GROUP_POLL_MS = 20;
 
+/** Why a browser spawned and not yet connected to could not start, when it could not. */
+const startFailures = new WeakMap<ChildProcess, (explain: (what: string) => Error) => Error>();
+
 /** Every browser process this shell started that still runs: none outlives the shell. */
 const children = new Set<ChildProcess>();
 /** Whether the process's exit kills what is left of them. */
@@ -131,6 +134,14 @@ export class ChromiumLauncher {
     startupUrl: string,
     connected: (connection: CdpConnection) => void = () => undefined,
   ): Promise<LaunchedBrowser> {
+    return ChromiumLauncher.connect(ChromiumLauncher.spawnBrowser(launch, startupUrl), connected);
+  }
+
+  /**
+   * Starts the browser without reading from it yet: what it writes waits in its pipes until
+   * `connect`, so the rest of the shell can load meanwhile.
+   */
+  public static spawnBrowser(launch: BrowserLaunch, startupUrl: string): ChildProcess {
     const displayProblem = ChromiumLauncher.displayProblem(process.env, process.platform);
     if (displayProblem !== undefined) {
       throw new Error(displayProblem);
@@ -142,16 +153,37 @@ export class ChromiumLauncher {
       "pipe",
       "pipe",
     ]);
+    performance.mark("quirn:browser-spawned");
+    // what happens before `connect` listens is kept for it
+    child.once("error", (err) =>
+      startFailures.set(child, () => new Error(`Could not start Chromium: ${err.message}`)),
+    );
+    child.once("exit", (code, signal) =>
+      startFailures.set(child, (explain) =>
+        explain(`exited during start with ${signal ?? `code ${code}`}`),
+      ),
+    );
+    return child;
+  }
+
+  /** Connects to a browser from `spawnBrowser` and completes once it answers over the pipe. */
+  public static async connect(
+    child: ChildProcess,
+    connected: (connection: CdpConnection) => void = () => undefined,
+  ): Promise<LaunchedBrowser> {
     let stderrTail = "";
     child.stderr?.setEncoding("utf8");
     child.stderr?.on("data", (chunk: string) => {
       stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
     });
-    performance.mark("quirn:browser-spawned");
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     connected(connection);
     const explain = (what: string) => ChromiumLauncher.startFailure(what, stderrTail, process.env);
     const failed = new Promise<never>((_resolve, reject) => {
+      const early = startFailures.get(child);
+      if (early !== undefined) {
+        reject(early(explain));
+      }
       child.once("error", (err) => reject(new Error(`Could not start Chromium: ${err.message}`)));
       child.once("exit", (code, signal) =>
         reject(explain(`exited during start with ${signal ?? `code ${code}`}`)),

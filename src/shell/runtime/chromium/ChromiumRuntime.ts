@@ -1,6 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { homedir } from "node:os";
-import { join } from "node:path";
+import { readFileSync, writeFileSync } from "node:fs";
 import { isDeepStrictEqual } from "node:util";
 import { Logger } from "../../../shared/logger/Logger.js";
 import { AppPackage } from "../../../shared/util/AppPackage.js";
@@ -20,17 +18,18 @@ import type {
   WindowOptions,
 } from "../Runtime.js";
 import type { CdpConnection } from "./CdpConnection.js";
+import { ChromiumEarlyStart, type EarlyBrowser, type EarlyStart } from "./ChromiumEarlyStart.js";
 import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
 import { ChromiumLastStarts, type LastStart, type MainPage } from "./ChromiumLastStarts.js";
-import { type BrowserLaunch, ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
-import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
+import { ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
+import type { ChromiumProfile } from "./ChromiumProfiles.js";
 import { ChromiumUpdateClient } from "./ChromiumUpdateClient.js";
 import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { ExternalBrowser } from "./ExternalBrowser.js";
 import { PageMarkers } from "./PageMarkers.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
-import { SocketInstanceLock } from "./SocketInstanceLock.js";
+import type { SocketInstanceLock } from "./SocketInstanceLock.js";
 
 const log = Logger.create();
 
@@ -95,6 +94,8 @@ export class ChromiumRuntime implements Runtime {
   private prelaunched:
     | { readonly last: LastStart; readonly running: Promise<RunningBrowser | undefined> }
     | undefined;
+  /** The browser the early start started, until `prelaunch` connects to it. */
+  private earlyBrowser: EarlyBrowser | undefined;
   /** The switches this start asked for, recorded with the main page once it loads. */
   private startedWith: ReadonlyArray<string> | undefined;
   private ready = false;
@@ -126,15 +127,17 @@ export class ChromiumRuntime implements Runtime {
 
   /** Takes the lock, or hands the arguments to the process holding it. */
   public static async create(options: ChromiumRuntimeOptions): Promise<ChromiumRuntime> {
-    const profile = ChromiumProfiles.locate({
-      env: options.env,
-      platform: process.platform,
-      homedir: homedir(),
-    });
-    mkdirSync(profile.userDataDir, { recursive: true, mode: 0o700 });
-    const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
-    const runtime = new ChromiumRuntime(profile, lock, options);
-    if (lock.isHeld()) {
+    return ChromiumRuntime.fromEarlyStart(await ChromiumEarlyStart.begin(options, false), options);
+  }
+
+  /** The runtime over the first steps, taken before it was loaded; it keeps their browser. */
+  public static fromEarlyStart(
+    early: EarlyStart,
+    options: ChromiumRuntimeOptions,
+  ): ChromiumRuntime {
+    const runtime = new ChromiumRuntime(early.profile, early.lock, options);
+    runtime.earlyBrowser = early.browser;
+    if (early.lock.isHeld()) {
       runtime.endOnSignals();
     }
     return runtime;
@@ -165,10 +168,12 @@ export class ChromiumRuntime implements Runtime {
     if (!this.lock.isHeld() || this.started || this.prelaunched !== undefined) {
       return;
     }
-    const last = this.readLastStart();
+    const early = this.earlyBrowser;
+    this.earlyBrowser = undefined;
+    const last = early?.last ?? this.readLastStart();
     if (last !== undefined) {
       // a failed early start is reported; the start proper then tries again
-      const running = this.launchBrowser(last.switches, last.main).catch((err: unknown) => {
+      const running = this.launchBrowser(last.switches, last.main, early).catch((err: unknown) => {
         log.warn("Could not start Chromium early: ", err);
         return undefined;
       });
@@ -231,15 +236,12 @@ export class ChromiumRuntime implements Runtime {
   private async launchBrowser(
     switches: ReadonlyArray<string>,
     main: MainPage | undefined,
+    early?: EarlyBrowser,
   ): Promise<RunningBrowser> {
-    const launch: BrowserLaunch = {
-      executable: this.options.executable,
-      userDataDir: this.profile.userDataDir,
-      // the main page's user agent for every request, its first ones included
-      switches: main === undefined ? switches : [...switches, `--user-agent=${main.userAgent}`],
-      isRoot: process.getuid?.() === 0,
-    };
-    const startup = PageMarkers.mark("window");
+    const launch =
+      early?.launch ??
+      ChromiumEarlyStart.launchFor(this.options.executable, this.profile, switches, main);
+    const startup = early?.startup ?? PageMarkers.mark("window");
     const report = (message: string, err: unknown) => log.error(message, err);
     const headerHook = new ResponseHeaderHook(report);
     if (main !== undefined) {
@@ -248,7 +250,7 @@ export class ChromiumRuntime implements Runtime {
     let userAgent = "";
     let windows: ChromiumWindows | undefined;
     let attached: Promise<void> = Promise.resolve();
-    const browser = await ChromiumLauncher.launch(launch, startup.url, (connection) => {
+    const connected = (connection: CdpConnection) => {
       windows = new ChromiumWindows({
         connection,
         headerHook,
@@ -264,7 +266,11 @@ export class ChromiumRuntime implements Runtime {
       attached = windows.attach();
       // awaited once the browser has answered; until then it may fail with the start
       attached.catch(() => undefined);
-    });
+    };
+    const browser =
+      early === undefined
+        ? await ChromiumLauncher.launch(launch, startup.url, connected)
+        : await ChromiumLauncher.connect(early.process, connected);
     userAgent = browser.version.userAgent;
     await attached;
     if (windows === undefined) {
@@ -286,7 +292,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private lastStartPath(): string {
-    return join(this.profile.root, "last-start.json");
+    return ChromiumEarlyStart.lastStartPath(this.profile);
   }
 
   private makeApp(): RuntimeApp {
