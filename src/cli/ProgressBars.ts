@@ -24,7 +24,7 @@ class TerminalProgress implements Progress {
     this.bar = new cliProgress.SingleBar(
       {
         stream: this.stream,
-        format: `${label.padEnd(10)} {bar} {value}/{total}  {rate}/s  ETA {eta_formatted}`,
+        format: `${label.padEnd(10)} {bar} {percentage}%  {value}/{total}  {rate}/s`,
         clearOnComplete: true,
         hideCursor: true,
       },
