@@ -1,4 +1,4 @@
-import { constants, type Stats } from "node:fs";
+import fs, { constants, type Stats } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 
 /**
@@ -41,23 +41,58 @@ export class RegularFiles {
     }
   }
 
-  /** The whole file, read in one call of its size. */
-  public static async read(path: string): Promise<Buffer> {
-    const { handle, stat } = await RegularFiles.open(path);
-    try {
-      const data = Buffer.allocUnsafe(stat.size);
-      let filled = 0;
-      while (filled < stat.size) {
-        const { bytesRead } = await handle.read(data, filled, stat.size - filled, filled);
-        if (bytesRead === 0) {
-          break;
+  /**
+   * The whole file, read in one call of its size. Callbacks, not the promise form: for the
+   * many small files of a repository they cost markedly less per call.
+   */
+  public static read(path: string): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      fs.open(path, READ_FLAGS, (openErr, fd) => {
+        if (openErr) {
+          reject(openErr.code === "ELOOP" ? new Error(`Not a regular file: ${path}`) : openErr);
+          return;
         }
-        filled += bytesRead;
-      }
-      return data.subarray(0, filled);
-    } finally {
-      await handle.close();
+        const finish = (err: Error | null, data?: Buffer) =>
+          fs.close(fd, (closeErr) => {
+            const failure = err ?? closeErr;
+            if (failure) {
+              reject(failure);
+            } else {
+              resolve(data as Buffer);
+            }
+          });
+        fs.fstat(fd, (statErr, stat) => {
+          if (statErr) {
+            finish(statErr);
+          } else if (!stat.isFile()) {
+            finish(new Error(`Not a regular file: ${path}`));
+          } else {
+            RegularFiles.readFully(fd, Buffer.allocUnsafe(stat.size), 0, finish);
+          }
+        });
+      });
+    });
+  }
+
+  private static readFully(
+    fd: number,
+    data: Buffer,
+    filled: number,
+    done: (err: Error | null, data?: Buffer) => void,
+  ): void {
+    if (filled === data.length) {
+      done(null, data);
+      return;
     }
+    fs.read(fd, data, filled, data.length - filled, filled, (err, bytesRead) => {
+      if (err) {
+        done(err);
+      } else if (bytesRead === 0) {
+        done(null, data.subarray(0, filled));
+      } else {
+        RegularFiles.readFully(fd, data, filled + bytesRead, done);
+      }
+    });
   }
 
   public static async readText(path: string): Promise<string> {

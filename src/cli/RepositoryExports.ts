@@ -17,7 +17,7 @@ import { ExportPlans } from "./ExportPlans.js";
 import type { Progress } from "./ProgressBars.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
-import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH, STATE_FILE } from "./RepositoryLayouts.js";
+import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
 import { Verifications } from "./Verifications.js";
 
