@@ -1,5 +1,6 @@
 // quirn-repo over generated repositories, each figure against its raw baseline measured in the
-// same run, the two alternated round by round. Prints the median ratio with its min–max.
+// same run, the two alternated round by round (`alternate` of Medians.ts). Prints the median of
+// the rounds' ratios with their min–max, and the peak memory of exports of 1 GiB.
 
 import { execFile } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
@@ -9,7 +10,7 @@ import { promisify } from "node:util";
 import { runRepo } from "../src/cli/testing/RepoRuns.js";
 import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
-import { median } from "./Medians.js";
+import { alternate, formatSpread, ratios, spread } from "./Medians.js";
 import { generateRepository } from "./RepoBenchRepositories.js";
 
 const ROUNDS = 7;
@@ -34,12 +35,6 @@ async function bounded<T>(
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await fn();
-  return performance.now() - started;
-}
-
 async function succeeded(args: string[]): Promise<void> {
   const result = await runRepo(args);
   if (result.code > 1) {
@@ -47,37 +42,30 @@ async function succeeded(args: string[]): Promise<void> {
   }
 }
 
-function spread(values: number[], digits = 2): string {
-  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
-}
-
-/** The command and its baseline alternated; per-round ratios. */
-async function ratios(
-  command: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
-  between: () => Promise<void> = async () => {},
-): Promise<{ ratios: number[]; command: number[]; baseline: number[] }> {
-  const result = { ratios: [] as number[], command: [] as number[], baseline: [] as number[] };
-  await command();
-  await between();
-  await baseline();
-  await between();
-  for (let round = 0; round < ROUNDS; round++) {
-    const first = round % 2 === 0;
-    const a = first ? await timed(command) : 0;
-    await between();
-    const b = await timed(baseline);
-    await between();
-    const c = first ? a : await timed(command);
-    await between();
-    result.command.push(c);
-    result.baseline.push(b);
-    result.ratios.push(c / b);
+/** As `alternate`, with an untimed cleanup after each run: one copy must not meet the next. */
+async function alternateWithCleanup(
+  candidates: ReadonlyArray<() => Promise<unknown>>,
+  cleanup: () => Promise<unknown>,
+): Promise<number[][]> {
+  const times: number[][] = candidates.map(() => []);
+  const order = [...candidates.keys()];
+  for (let round = 0; round < 1 + ROUNDS; round++) {
+    for (const index of round % 2 === 0 ? order : [...order].reverse()) {
+      const started = performance.now();
+      await candidates[index]?.();
+      const took = performance.now() - started;
+      await cleanup();
+      if (round >= 1) {
+        times[index]?.push(took);
+      }
+    }
   }
-  return result;
+  return times;
 }
 
-const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+const ms = (values: number[]) => formatSpread(spread(values), 0, "ms");
+const ratio = (measured: number[], baseline: number[]) =>
+  formatSpread(spread(ratios(measured, baseline)));
 
 async function measureRepository(withFiles: boolean): Promise<void> {
   const repo = await generateRepository(DOCS, withFiles ? 2048 : undefined);
@@ -87,23 +75,27 @@ async function measureRepository(withFiles: boolean): Promise<void> {
     const readAndParse = () =>
       bounded(repo.statePaths, async (path) => JSON.parse(await readFile(path, "utf-8")));
     for (const command of withFiles ? ["verify"] : ["list", "verify"]) {
-      const figures = await ratios(
-        () => succeeded([command, "--json", "--data-dir", repo.dataDir]),
-        readAndParse,
+      const [measured = [], baseline = []] = await alternate(
+        [() => succeeded([command, "--json", "--data-dir", repo.dataDir]), readAndParse],
+        ROUNDS,
       );
+      const note = withFiles
+        ? "measured: also checks each file and parses its side file"
+        : "target <= 1.5";
       console.log(
-        `${command} --json, ${what}: ${ms(figures.command)}; readFile + JSON.parse of every state.json: ${ms(figures.baseline)}; ratio ${spread(figures.ratios)} (${withFiles ? "measured: also checks each file and parses its side file" : "target <= 1.5"})`,
+        `${command} --json, ${what}: ${ms(measured)}; readFile + JSON.parse of every state.json: ${ms(baseline)}; ratio ${ratio(measured, baseline)} (${note})`,
       );
     }
     if (withFiles) {
-      const removeDest = () => rm(dest, { recursive: true, force: true });
-      const exportFigures = await ratios(
-        () => succeeded(["export", dest, "--data-dir", repo.dataDir]),
-        () => run("cp", ["-r", repo.dataDir, dest]),
-        removeDest,
+      const [measured = [], baseline = []] = await alternateWithCleanup(
+        [
+          () => succeeded(["export", dest, "--data-dir", repo.dataDir]),
+          () => run("cp", ["-r", repo.dataDir, dest]),
+        ],
+        () => rm(dest, { recursive: true, force: true }),
       );
       console.log(
-        `export --format dir, ${what}: ${ms(exportFigures.command)}; cp -r: ${ms(exportFigures.baseline)}; ratio ${spread(exportFigures.ratios)} (target <= 1.5)`,
+        `export --format dir, ${what}: ${ms(measured)}; cp -r: ${ms(baseline)}; ratio ${ratio(measured, baseline)} (target <= 1.5)`,
       );
     }
   } finally {
@@ -115,6 +107,7 @@ async function measureRepository(withFiles: boolean): Promise<void> {
 await measureRepository(false);
 await measureRepository(true);
 
+// Each export in a process of its own, so that its peak memory is its own.
 const large = await generateRepository(16, 64 * MiB);
 try {
   for (const format of ["dir", "zip"]) {
@@ -139,7 +132,7 @@ try {
       }
     }
     console.log(
-      `export --format ${format} of 1 GiB of attached files (16 sparse files of 64 MiB): peak RSS growth ${spread(growths, 1)} MiB (target <= 64), ${ms(times)}`,
+      `export --format ${format} of 1 GiB of attached files (16 sparse files of 64 MiB): peak RSS growth ${formatSpread(spread(growths), 1, "MiB")} (target <= 64), ${ms(times)}`,
     );
   }
 } finally {

@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { median } from "./Medians.js";
+import { formatSpread, spread } from "./Medians.js";
 import { ZIP_CANDIDATES, type ZipInput } from "./ZipCandidates.js";
 
 const ROUNDS = 5;
@@ -58,12 +58,10 @@ try {
       results.set(name, entry);
     }
   }
-  const range = (values: number[], digits: number) =>
-    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
   for (const [name, { ms, rss }] of results) {
     const throughput = ms.map((value) => bytes / MiB / (value / 1000));
     console.log(
-      `zip writer ${name}: ${range(throughput, 0)} MiB/s, peak RSS growth ${range(rss, 1)} MiB, over ${(bytes / MiB).toFixed(0)} MiB`,
+      `zip writer ${name}: ${formatSpread(spread(throughput), 0, "MiB/s")}, peak RSS growth ${formatSpread(spread(rss), 1, "MiB")}, over ${(bytes / MiB).toFixed(0)} MiB`,
     );
   }
 } finally {
