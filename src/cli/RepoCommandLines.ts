@@ -172,8 +172,8 @@ export class RepoCommandLines {
     }
   }
 
-  /** The help of a command, or the general help. */
-  public static help(name?: string): string {
-    return isCommandName(name) ? withCommon(COMMANDS[name].help) : GENERAL_HELP;
+  /** The help that names every command. */
+  public static generalHelp(): string {
+    return GENERAL_HELP;
   }
 }

@@ -26,9 +26,9 @@ export interface CommandIo {
   readonly now: () => Date;
 }
 
-export const EXIT_OK = 0;
-export const EXIT_PROBLEMS = 1;
-export const EXIT_USAGE = 2;
+const EXIT_OK = 0;
+const EXIT_PROBLEMS = 1;
+const EXIT_USAGE = 2;
 
 function lines(texts: ReadonlyArray<string>): string {
   return texts.length === 0 ? "" : `${texts.join("\n")}\n`;
@@ -73,7 +73,7 @@ export class RepoCommands {
       return EXIT_OK;
     }
     if (line.kind === "usage-error") {
-      io.err(lines([line.message, "", RepoCommandLines.help()]));
+      io.err(lines([line.message, "", RepoCommandLines.generalHelp()]));
       return EXIT_USAGE;
     }
     const datastore = openDatastore(line.dataDir);
