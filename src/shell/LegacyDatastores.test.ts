@@ -7,6 +7,9 @@ import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
 import { MemoryDatastore } from "../web/datastore/MemoryDatastore.js";
 import { LegacyDatastores } from "./LegacyDatastores.js";
+// Loaded once here, where no test's timeout runs: the first load of the shell's modules takes
+// seconds on a busy machine, and each test's fresh load then finds them already compiled.
+import "./MainApp.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 
 const STARTED = "Started legacy datastore for import into modern Quirn 2.0";
