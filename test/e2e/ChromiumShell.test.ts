@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   BrowserStandIns,
@@ -431,16 +431,19 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       });
 
       it("whose browser is killed from outside, logs it and exits with a failure", async () => {
-        const { shell, browserProcesses } = await runningShell({
-          XDG_CONFIG_HOME: join(dir, "config-browser-killed"),
-        });
+        const config = join(dir, "config-browser-killed");
+        const { shell, browserProcesses } = await runningShell({ XDG_CONFIG_HOME: config });
         try {
+          const profile = join(config, "Quirn", "chromium", "profile");
+          const socketDir = dirname(readlinkSync(join(profile, "SingletonSocket")));
           const [main] = ProcessTable.children(shell.pid);
           process.kill(main as number, "SIGKILL");
           expect(await shell.exited).toBe(1);
           expect(shell.stderr()).toContain("Chromium has closed.");
           // its renderers and helpers, left without it, are ended too
           expect(ProcessTable.running(browserProcesses)).toEqual([]);
+          // and what it could not remove of its own is gone too
+          expect(existsSync(socketDir)).toBe(false);
         } finally {
           await shell.stop();
         }

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { isDeepStrictEqual } from "node:util";
 import { Logger } from "../../../shared/logger/Logger.js";
 import { AppPackage } from "../../../shared/util/AppPackage.js";
@@ -17,6 +18,7 @@ import type {
   RuntimeWindows,
   WindowOptions,
 } from "../Runtime.js";
+import { BrowserLeftovers } from "./BrowserLeftovers.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumEarlyStart, type EarlyBrowser, type EarlyStart } from "./ChromiumEarlyStart.js";
 import { ChromiumErrorBox } from "./ChromiumErrorBox.js";
@@ -395,6 +397,7 @@ export class ChromiumRuntime implements Runtime {
     }
     this.ending = true;
     void ChromiumLauncher.endAll(CLOSE_TIMEOUT_MS)
+      .then(() => this.removeBrowserLeftovers())
       .catch((err: unknown) => log.error("Could not end Chromium: ", err))
       // the socket file goes with the lock, so the next start finds nothing to take over
       .then(() => this.lock.release())
@@ -402,6 +405,13 @@ export class ChromiumRuntime implements Runtime {
       .finally(() => {
         process.exit(code);
       });
+  }
+
+  /** Only the process holding the lock ran a browser on the profile; another one may run now. */
+  private removeBrowserLeftovers(): void {
+    if (this.lock.isHeld()) {
+      BrowserLeftovers.remove(this.profile.userDataDir, tmpdir());
+    }
   }
 
   private requireConnection(): CdpConnection {
