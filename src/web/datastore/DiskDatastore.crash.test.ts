@@ -293,6 +293,8 @@ describe("DiskDatastore killed at random moments", () => {
         }
       }
     },
+    // each kill starts a writer through the TypeScript runner, which alone takes seconds on a
+    // busy machine; the whole run is a long process by design
     Math.max(60000, KILLS * 3000),
   );
 });
