@@ -57,6 +57,10 @@ describe("ISODateTimeStrings.create", () => {
 });
 
 describe("ISODateTimeStrings operations", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ["1h", "2020-06-15T07:30:00.000Z"],
     ["-1d", "2020-06-16T08:30:00.000Z"],
@@ -81,7 +85,11 @@ describe("ISODateTimeStrings operations", () => {
     expect(ISODateTimeStrings.toPartialDay(STAMP_MS)).toBe("2020-06-15");
     expect(ISODateTimeStrings.toPartialMonth(new Date(STAMP_MS))).toBe("2020-06");
     expect(ISODateTimeStrings.toPartialMonth("garbage")).toBeUndefined();
-    expect(ISODateTimeStrings.toPartialDay()).toBe(new Date().toISOString().substring(0, 10));
+  });
+
+  it("gives the UTC date of now by default, up to its last millisecond", () => {
+    vi.useFakeTimers({ now: Date.UTC(2020, 5, 15, 23, 59, 59, 999) });
+    expect(ISODateTimeStrings.toPartialDay()).toBe("2020-06-15");
   });
 
   it.each([
