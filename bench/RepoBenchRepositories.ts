@@ -4,63 +4,23 @@
 import { mkdir, mkdtemp, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
+import { BenchDocuments } from "./BenchDocuments.js";
 
 export interface BenchRepository {
   readonly dataDir: string;
   readonly statePaths: string[];
 }
 
-function fingerprintOf(i: number): string {
-  return `fp${i.toString(36).padStart(8, "0")}`;
-}
-
 function docText(i: number, bytes: number | undefined): string {
-  const fingerprint = fingerprintOf(i);
-  const pageMetas: Record<string, unknown> = {};
-  for (let page = 1; page <= 8; page++) {
-    pageMetas[page] = {
-      pageInfo: { num: page, dimensions: { width: 612, height: 792 } },
-      pagemarks: {
-        [`pm${page}`]: {
-          id: `pm${page}`,
-          created: "2019-01-01T00:00:00.000Z",
-          percentage: 100,
-          column: 0,
-        },
-      },
-      textHighlights: {
-        [`th${page}`]: {
-          id: `th${page}`,
-          created: "2019-01-01T00:00:00.000Z",
-          rects: { 0: { top: 10 * page, left: 20, width: 300, height: 14 } },
-          text: {
-            TEXT: `Highlighted text on page ${page} of document ${i}, long enough to matter.`,
-          },
-          color: "yellow",
-        },
-      },
-      comments: {},
-      notes: {},
-      questions: {},
-      flashcards: {},
-      areaHighlights: {},
-    };
-  }
-  const added = new Date(Date.UTC(2015, 0, 1) + (i % 2000) * 3600000).toISOString();
-  return JSON.stringify({
-    docInfo: {
-      fingerprint,
-      nrPages: 8,
-      progress: 100,
-      added,
-      lastUpdated: added,
-      title: `Document ${i}`,
-      ...(bytes === undefined ? {} : { filename: `${fingerprint}.pdf`, bytes }),
-      readingPerDay: { [added.substring(0, 10)]: 8 },
-    },
-    pageMetas,
-    annotationInfo: {},
-    version: 2,
+  const fingerprint = BenchDocuments.fingerprintOf(i);
+  const added = BenchDocuments.addedOf(i);
+  return BenchDocuments.text(i, {
+    progress: 100,
+    added,
+    lastUpdated: added,
+    title: `Document ${i}`,
+    ...(bytes === undefined ? {} : { filename: `${fingerprint}.pdf`, bytes }),
+    readingPerDay: { [added.substring(0, 10)]: 8 },
   });
 }
 
@@ -83,7 +43,7 @@ export async function generateRepository(
     await Promise.all(
       Array.from({ length: Math.min(100, docs - start) }, async (_, k) => {
         const i = start + k;
-        const fingerprint = fingerprintOf(i);
+        const fingerprint = BenchDocuments.fingerprintOf(i);
         const dir = join(dataDir, fingerprint);
         await mkdir(dir);
         await writeFile(join(dir, "state.json"), docText(i, fileBytes));

@@ -10,6 +10,7 @@ import { LoggerDelegate } from "../src/shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../src/shared/logger/SilentLogger.js";
 import { DiskDatastore } from "../src/web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../src/web/datastore/GlobalDataDir.js";
+import { BenchDocuments } from "./BenchDocuments.js";
 import { alternate, formatSpread, ratios, spread } from "./Medians.js";
 import { withTemporaryDirectory } from "./TemporaryDirectories.js";
 
@@ -31,53 +32,13 @@ const TARGET_GROWTH = 11;
 
 LoggerDelegate.set(new SilentLogger());
 
-const fingerprintOf = (i: number) => `fp${i.toString(36).padStart(8, "0")}`;
+const fingerprintOf = BenchDocuments.fingerprintOf;
 
-/** A document of 8 pages with pagemarks and highlights, about 6 KB of JSON. */
 function docText(i: number): string {
-  const fingerprint = fingerprintOf(i);
-  const pageMetas: Record<string, unknown> = {};
-  for (let page = 1; page <= 8; page++) {
-    pageMetas[page] = {
-      pageInfo: { num: page, dimensions: { width: 612, height: 792 } },
-      pagemarks: {
-        [`pm${page}`]: {
-          id: `pm${page}`,
-          created: "2019-01-01T00:00:00.000Z",
-          percentage: 100,
-          column: 0,
-        },
-      },
-      textHighlights: {
-        [`th${page}`]: {
-          id: `th${page}`,
-          created: "2019-01-01T00:00:00.000Z",
-          rects: { 0: { top: 10 * page, left: 20, width: 300, height: 14 } },
-          text: {
-            TEXT: `Highlighted text on page ${page} of document ${i}, long enough to matter.`,
-          },
-          color: "yellow",
-        },
-      },
-      comments: {},
-      notes: {},
-      questions: {},
-      flashcards: {},
-      areaHighlights: {},
-    };
-  }
-  const added = new Date(Date.UTC(2015, 0, 1) + (i % 2000) * 3600000).toISOString();
-  return JSON.stringify({
-    docInfo: {
-      fingerprint,
-      nrPages: 8,
-      added,
-      title: `Document ${i}`,
-      filename: `${fingerprint}.pdf`,
-    },
-    pageMetas,
-    annotationInfo: {},
-    version: 2,
+  return BenchDocuments.text(i, {
+    added: BenchDocuments.addedOf(i),
+    title: `Document ${i}`,
+    filename: `${fingerprintOf(i)}.pdf`,
   });
 }
 
