@@ -1,5 +1,13 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -146,6 +154,25 @@ describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
   it("lets only its owner connect", async () => {
     await acquire(["node"]);
     expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    [
+      "an existing one open to others",
+      (socketDir: string) => {
+        mkdirSync(socketDir);
+        chmodSync(socketDir, 0o755);
+      },
+    ],
+    ["one not there yet", () => undefined],
+  ])("lets only its owner into the socket's directory: %s", async (_case, prepare) => {
+    const socketDir = join(dir, "runtime");
+    prepare(socketDir);
+    path = join(socketDir, "instance.sock");
+
+    await acquire(["node"]);
+
+    expect(statSync(socketDir).mode & 0o777).toBe(0o700);
   });
 
   describe("bounds each connection", () => {

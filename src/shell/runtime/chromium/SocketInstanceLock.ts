@@ -1,5 +1,6 @@
-import { chmod, readFile, unlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, unlink, writeFile } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { dirname } from "node:path";
 import { Timeouts } from "./Timeouts.js";
 
 export type SecondInstanceListener = (argv: ReadonlyArray<string>) => void;
@@ -45,12 +46,22 @@ export class SocketInstanceLock {
       // a named pipe goes with its process: there is never a stale one to replace
       return SocketInstanceLock.take(path, argv);
     }
+    await SocketInstanceLock.makeOwnerOnly(dirname(path));
     const guard = await SocketInstanceLock.guard(path);
     try {
       return await SocketInstanceLock.take(path, argv);
     } finally {
       await SocketInstanceLock.removeIfThere(guard);
     }
+  }
+
+  /**
+   * Only the owner may enter the socket's directory, made so or tightened before the socket
+   * exists: the socket's own mode is set only once it listens, and some systems ignore it.
+   */
+  private static async makeOwnerOnly(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
   }
 
   private static async take(
