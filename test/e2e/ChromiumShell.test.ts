@@ -139,15 +139,21 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       }
     });
 
-    /** A shell with its main window shown, and the browser processes it started. */
+    /**
+     * A shell with its main window shown, its browser, and the browser's processes. The shell
+     * may have other children: its TypeScript loader runs a compiler while its cache is cold.
+     */
     async function runningShell(
       extra: NodeJS.ProcessEnv = {},
-    ): Promise<{ shell: ShellProcess; browserProcesses: number[] }> {
+    ): Promise<{ shell: ShellProcess; browser: number; browserProcesses: number[] }> {
       const shell = new ShellProcess(shellEnv(extra));
       await shell.waitForLine("Auto updates disabled.");
-      const browserProcesses = ProcessTable.descendants(shell.pid);
-      expect(browserProcesses).not.toEqual([]);
-      return { shell, browserProcesses };
+      const browser = ProcessTable.children(shell.pid).find((pid) =>
+        ProcessTable.commandLine(pid).includes("--remote-debugging-pipe"),
+      );
+      expect(browser).toBeDefined();
+      const browserProcesses = [browser as number, ...ProcessTable.descendants(browser as number)];
+      return { shell, browser: browser as number, browserProcesses };
     }
 
     describe("a running shell", () => {
@@ -432,12 +438,13 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
       it("whose browser is killed from outside, logs it and exits with a failure", async () => {
         const config = join(dir, "config-browser-killed");
-        const { shell, browserProcesses } = await runningShell({ XDG_CONFIG_HOME: config });
+        const { shell, browser, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: config,
+        });
         try {
           const profile = join(config, "Quirn", "chromium", "profile");
           const socketDir = dirname(readlinkSync(join(profile, "SingletonSocket")));
-          const [main] = ProcessTable.children(shell.pid);
-          process.kill(main as number, "SIGKILL");
+          process.kill(browser, "SIGKILL");
           expect(await shell.exited).toBe(1);
           expect(shell.stderr()).toContain("Chromium has closed.");
           // its renderers and helpers, left without it, are ended too
