@@ -223,13 +223,6 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(app.requestsFor("/never.png")).toHaveLength(1);
       });
 
-      it("gives its windows the application's class and name", async () => {
-        const classes = await display.windowClasses();
-        expect(classes.length).toBeGreaterThan(0);
-        expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
-        expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
-      });
-
       it("keeps the browser's files under its own directories", async () => {
         // the browser's default configuration directory, which belongs to the user's own browser
         expect(existsSync(join(dir, "config", "chromium"))).toBe(false);
@@ -311,6 +304,17 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(app.requestsFor("/internal")).toMatchObject([{ userAgent: COMPUTED_USER_AGENT }]);
         const urls = (await browser.pages()).map((page) => page.url).sort();
         expect(urls).toEqual(["http://localhost:8050/", "http://localhost:8050/internal"]);
+      });
+
+      it("gives its windows the application's class and name, the app window's too", async () => {
+        // the main window and the app window opened from it
+        const classes = await eventually(
+          () => display.windowClasses(),
+          (list) => list.length === 2,
+        );
+        expect(classes).toHaveLength(2);
+        expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
+        expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
       });
 
       it("refuses a second process, logs its arguments and brings the main window forward", async () => {
