@@ -313,4 +313,17 @@ describe("ChromiumWindows", () => {
     await expect(windows.create({})).rejects.toThrow("Chromium has closed");
     expect(opened).toHaveLength(1);
   });
+
+  it("reports no failure of the start window when the browser goes away before it opened", async () => {
+    const failures: string[] = [];
+    const { browser, windows } = browserWithPages({
+      startup: { marker: PageMarkers.mark("window").marker },
+      onFailure: (message) => failures.push(message),
+    });
+
+    browser.close();
+
+    await expect(windows.create({})).rejects.toThrow("Chromium has closed");
+    expect(failures).toEqual([]);
+  });
 });

@@ -77,7 +77,12 @@ export class ChromiumWindows implements RuntimeWindows {
     const { connection, events } = options;
     this.connection = connection;
     this.events = events;
-    this.spares = new SparePages(events.failure);
+    // a spare lost with the browser is no fault of its own: the browser's end is reported apart
+    this.spares = new SparePages((message, err) => {
+      if (!connection.isClosed()) {
+        events.failure(message, err);
+      }
+    });
     this.setup = new PageSetup(connection, options.headerHook, events.failure);
     this.interception = new WindowOpenInterception(
       connection,
