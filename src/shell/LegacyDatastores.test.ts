@@ -7,10 +7,7 @@ import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
 import { MemoryDatastore } from "../web/datastore/MemoryDatastore.js";
 import { LegacyDatastores } from "./LegacyDatastores.js";
-// Loaded once here, where no test's timeout runs: the first load of the shell's modules takes
-// seconds on a busy machine, and each test's fresh load then finds them already compiled.
-import "./MainApp.js";
-import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
+import { ConsoleCapture } from "./testing/ShellTesting.js";
 
 const STARTED = "Started legacy datastore for import into modern Quirn 2.0";
 
@@ -102,50 +99,5 @@ describe("LegacyDatastores.start", () => {
     vi.stubEnv("QUIRN_DATA_DIR", join(home, "a-file", ".quirn"));
     await expect(LegacyDatastores.start()).rejects.toMatchObject({ code: "ENOTDIR" });
     expect(capture.lines).toEqual([]);
-  });
-});
-
-describe("the launch", () => {
-  async function launch() {
-    const runtime = await freshShell();
-    const capture = new ConsoleCapture();
-    // the process-wide failure handlers of MainApp are not this test's business
-    vi.spyOn(process, "on").mockImplementation((() => process) as unknown as typeof process.on);
-    await import("./main.js");
-    runtime.emit("ready");
-    // the legacy start does real file work: wait until the launch has shown a window or failed
-    await vi.waitFor(() => {
-      expect(runtime.windows.all().length + runtime.errorBoxes.length).toBeGreaterThan(0);
-    });
-    await flushPromises();
-    return { runtime, capture };
-  }
-
-  it("opens the legacy repository before the window", async () => {
-    await mkdir(join(home, ".quirn"));
-    const { runtime, capture } = await launch();
-    const started = capture.lines.indexOf(STARTED);
-    const loading = capture.lines.findIndex((line) => line.startsWith("Loading URL: "));
-    expect(started).toBeGreaterThan(-1);
-    expect(loading).toBeGreaterThan(started);
-    expect(runtime.windows.all()).toHaveLength(1);
-    expect(globalThis.datastore).toBeDefined();
-  });
-
-  it("without a legacy repository creates nothing and opens the window", async () => {
-    const { runtime, capture } = await launch();
-    expect(capture.lines).not.toContain(STARTED);
-    expect(runtime.windows.all()).toHaveLength(1);
-    expect(await readdir(home)).toEqual([]);
-  });
-
-  it("a failed legacy start shows one error box and opens no window", async () => {
-    await mkdir(join(home, ".quirn"));
-    await writeFile(join(home, ".quirn", "config"), "");
-    const { runtime } = await launch();
-    expect(runtime.errorBoxes).toHaveLength(1);
-    expect(runtime.errorBoxes[0]?.title).toBe("Unable to launch Quirn: ");
-    expect(runtime.errorBoxes[0]?.content).toMatch(/^An error occurred: \nENOTDIR/);
-    expect(runtime.windows.history()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -220,6 +221,54 @@ describe("a failed launch", () => {
     expect(runtime.errorBoxes).toEqual([
       { title: "Unable to launch Quirn: ", content: "An error occurred: \nplain text\n" },
     ]);
+  });
+});
+
+describe("the launch with a legacy repository", () => {
+  const STARTED = "Started legacy datastore for import into modern Quirn 2.0";
+  let home: string;
+
+  beforeEach(async () => {
+    home = await mkdtemp(join(tmpdir(), "legacy-"));
+  });
+
+  afterEach(async () => {
+    globalThis.datastore = undefined;
+    await rm(home, { recursive: true, force: true });
+  });
+
+  /** Launches with the legacy data directory in the temporary home. */
+  async function launch(): Promise<void> {
+    await loadMain({ QUIRN_DATA_DIR: join(home, ".quirn"), QUIRN_DATASTORE: undefined });
+    await ready();
+  }
+
+  it("opens the legacy repository before the window", async () => {
+    await mkdir(join(home, ".quirn"));
+    await launch();
+    const started = capture.lines.indexOf(STARTED);
+    const loading = capture.lines.findIndex((line) => line.startsWith("Loading URL: "));
+    expect(started).toBeGreaterThan(-1);
+    expect(loading).toBeGreaterThan(started);
+    expect(runtime.windows.all()).toHaveLength(1);
+    expect(globalThis.datastore).toBeDefined();
+  });
+
+  it("without a legacy repository creates nothing and opens the window", async () => {
+    await launch();
+    expect(capture.lines).not.toContain(STARTED);
+    expect(runtime.windows.all()).toHaveLength(1);
+    expect(await readdir(home)).toEqual([]);
+  });
+
+  it("a failed legacy start shows one error box and opens no window", async () => {
+    await mkdir(join(home, ".quirn"));
+    await writeFile(join(home, ".quirn", "config"), "");
+    await launch();
+    expect(runtime.errorBoxes).toHaveLength(1);
+    expect(runtime.errorBoxes[0]?.title).toBe("Unable to launch Quirn: ");
+    expect(runtime.errorBoxes[0]?.content).toMatch(/^An error occurred: \nENOTDIR/);
+    expect(runtime.windows.history()).toEqual([]);
   });
 });
 
