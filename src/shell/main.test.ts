@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 // Loaded once here, where no test's timeout runs: the first load of the shell's modules takes
@@ -12,6 +12,8 @@ import "./MainApp.js";
 let runtime: FakeRuntime;
 let capture: ConsoleCapture;
 let processHandlers: string[];
+let launches: MockInstance<() => Promise<void>>;
+let failures: MockInstance<(err: unknown) => Promise<void>>;
 
 /** Loads the shell on a fresh fake runtime, as the entry does. */
 async function loadMain(env: Record<string, string | undefined> = {}) {
@@ -31,17 +33,23 @@ async function loadMain(env: Record<string, string | undefined> = {}) {
     }
     return on(event, handler);
   }) as typeof process.on);
-  return (await import("./main.js")).main;
+  const { main } = await import("./main.js");
+  launches = vi.spyOn(main, "launch");
+  failures = vi.spyOn(main, "failLaunch");
+  return main;
 }
 
-/** Fires ready and waits until the launch has completed or shown its error box. */
+/**
+ * Fires ready and waits until the launch has completed or shown its error box: however long
+ * it takes, as when it loads the datastores for the first time.
+ */
 async function ready(): Promise<void> {
   runtime.emit("ready");
-  await vi.waitFor(() => {
-    if (runtime.listenerCount("activate") === 0 && runtime.errorBoxes.length === 0) {
-      throw new Error("still launching");
-    }
-  });
+  try {
+    await launches.mock.results[0]?.value;
+  } catch {
+    await failures.mock.results[0]?.value;
+  }
   await flushPromises();
 }
 
