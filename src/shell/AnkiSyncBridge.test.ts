@@ -24,17 +24,27 @@ afterEach(() => {
 describe("AnkiSyncBridge", () => {
   let runtime: FakeRuntime;
   let capture: ConsoleCapture;
+  let AnkiSyncBridge: Awaited<ReturnType<typeof loadBridge>>["AnkiSyncBridge"];
 
   beforeEach(async () => {
-    ({ runtime, capture } = await loadBridge(undefined));
+    ({ runtime, capture, AnkiSyncBridge } = await loadBridge(undefined));
   });
 
+  // every form the bridge takes for the sync service: the runtime asks the hook about each
   it.each([
+    "http://localhost:8765/",
+    "http://localhost:8766/",
+    "http://127.0.0.1:8765/",
     "http://127.0.0.1:8766/",
-    "http://localhost:8765/sync?x=1",
     "https://localhost:8765/",
+    "https://localhost:8766/",
+    "https://127.0.0.1:8765/",
+    "https://127.0.0.1:8766/x",
+    "http://localhost:8765/sync?x=1",
     "http://LOCALHOST:8765/",
+    "http://localhost:8765",
   ])("adds both headers to a sync response from %s", (url) => {
+    expect(AnkiSyncBridge.isSyncRequest(url)).toBe(true);
     const answer = runtime.receiveHeaders({ url, responseHeaders: RECEIVED });
     expect(answer.responseHeaders).toEqual({
       ...RECEIVED,
@@ -68,12 +78,14 @@ describe("AnkiSyncBridge", () => {
 
   it.each([
     "http://localhost:9000/",
+    "ws://localhost:8765/",
     "http://example.com:8765/",
     "http://[::1]:8765/",
     "http://localhost/",
     "http://localhost:80/",
     "not an address",
   ])("passes %s unchanged and logs nothing", (url) => {
+    expect(AnkiSyncBridge.isSyncRequest(url)).toBe(false);
     expect(runtime.receiveHeaders({ url, responseHeaders: RECEIVED })).toEqual({});
     expect(capture.out).toEqual([]);
   });

@@ -7,8 +7,14 @@ import type {
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Stdio } from "./Stdio.js";
 
-const SYNC_PORTS: ReadonlySet<string> = new Set(["8765", "8766"]);
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1"]);
+const SYNC_SCHEMES: ReadonlyArray<string> = ["http", "https"];
+const LOOPBACK_HOSTS: ReadonlyArray<string> = ["localhost", "127.0.0.1"];
+const SYNC_PORTS: ReadonlyArray<string> = ["8765", "8766"];
+
+/** Every address of the sync service: the hook is asked about these responses only. */
+const SYNC_URL_PATTERNS: ReadonlyArray<string> = SYNC_SCHEMES.flatMap((scheme) =>
+  LOOPBACK_HOSTS.flatMap((host) => SYNC_PORTS.map((port) => `${scheme}://${host}:${port}/*`)),
+);
 
 /**
  * Lets the web application read the responses of the Anki sync service on the loopback host,
@@ -17,7 +23,10 @@ const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1"]);
 export class AnkiSyncBridge {
   /** Installs the hook on the default session, the one the main window uses. */
   public static install(): void {
-    Runtimes.get().session.setHeadersReceivedHook((details) => AnkiSyncBridge.amend(details));
+    Runtimes.get().session.setHeadersReceivedHook(
+      (details) => AnkiSyncBridge.amend(details),
+      SYNC_URL_PATTERNS,
+    );
   }
 
   private static amend(details: HeadersReceivedDetails): HeadersReceivedAnswer {
@@ -45,9 +54,15 @@ export class AnkiSyncBridge {
     return { ...Object.fromEntries(kept), ...ours };
   }
 
-  private static isSyncRequest(url: string): boolean {
+  /** A response of the sync service: one of the addresses its patterns cover. */
+  public static isSyncRequest(url: string): boolean {
     const parsed = URL.parse(url);
-    return parsed !== null && SYNC_PORTS.has(parsed.port) && LOOPBACK_HOSTS.has(parsed.hostname);
+    return (
+      parsed !== null &&
+      SYNC_SCHEMES.includes(parsed.protocol.slice(0, -1)) &&
+      LOOPBACK_HOSTS.includes(parsed.hostname) &&
+      SYNC_PORTS.includes(parsed.port)
+    );
   }
 
   /** The page's origin; the port is left out when it is 80 or 443, whatever the scheme. */

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -473,6 +481,11 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         );
         const results = await app.act<Record<string, FetchResult>>("main", "sync");
         expect(results.get).toEqual({ status: 200, body: "sync 8765" });
+        // the early load held only the bridge's responses for it
+        const last = JSON.parse(
+          readFileSync(join(dir, "config", "Quirn", "chromium", "last-start.json"), "utf8"),
+        );
+        expect(last.main.hookedUrls).toContain("http://localhost:8765/*");
         const pages = await browser.pages();
         expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
         await browser.close((pages[0] as PageTarget).id);

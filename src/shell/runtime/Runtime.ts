@@ -204,8 +204,12 @@ export interface PermissionQuestion {
 export type PermissionHandler = (question: PermissionQuestion) => boolean;
 
 export interface RuntimeSession {
-  /** Sets the one hook of the default session on received response headers. */
-  setHeadersReceivedHook(hook: HeadersReceivedHook): void;
+  /**
+   * Sets the one hook of the default session on received response headers. It is asked only
+   * about responses whose address matches one of `urls` (in the form of `UrlPatterns`); all
+   * others pass unchanged, without waiting for the shell.
+   */
+  setHeadersReceivedHook(hook: HeadersReceivedHook, urls: ReadonlyArray<string>): void;
   /**
    * Sets the one handler of the default session's permission requests and checks. A runtime
    * that asks the user itself, as a browser does, keeps doing so.

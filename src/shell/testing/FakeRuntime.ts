@@ -31,6 +31,7 @@ import type {
   WindowOptions,
   WindowRequest,
 } from "../runtime/Runtime.js";
+import { UrlPatterns } from "../runtime/UrlPatterns.js";
 
 type Listener = (...args: never[]) => void;
 
@@ -338,6 +339,8 @@ export class FakeRuntime implements Runtime {
   public readonly menus: MenuTemplate[] = [];
   public readonly errorBoxes: Array<{ title: string; content: string }> = [];
   public headersHook: HeadersReceivedHook | undefined;
+  /** The addresses the header hook asked for. */
+  public headersHookUrls: ReadonlyArray<string> = [];
   public permissionHandler: PermissionHandler | undefined;
 
   public readonly windows = new FakeWindows(this);
@@ -387,8 +390,10 @@ export class FakeRuntime implements Runtime {
   };
 
   public readonly session: RuntimeSession = {
-    setHeadersReceivedHook: (hook) => {
+    setHeadersReceivedHook: (hook, urls) => {
+      UrlPatterns.check(urls);
       this.headersHook = hook;
+      this.headersHookUrls = urls;
     },
     setPermissionHandler: (handler) => {
       this.permissionHandler = handler;
@@ -435,9 +440,13 @@ export class FakeRuntime implements Runtime {
     this.requestListeners.emit(request, []);
   }
 
-  /** Passes one response through the installed header hook. */
+  /**
+   * Passes one response through the installed header hook when it asked for its address, which
+   * is matched as a browser writes it (host in lower case, default port left out).
+   */
   public receiveHeaders(details: HeadersReceivedDetails): HeadersReceivedAnswer {
-    if (this.headersHook === undefined) {
+    const url = URL.parse(details.url)?.href ?? details.url;
+    if (this.headersHook === undefined || !UrlPatterns.matches(this.headersHookUrls, url)) {
       return {};
     }
     return this.headersHook(details);

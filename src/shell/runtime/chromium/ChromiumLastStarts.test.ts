@@ -10,6 +10,16 @@ describe("ChromiumLastStarts.parse", () => {
       JSON.stringify({ switches: ["--a"], main: MAIN }),
       { switches: ["--a"], main: MAIN },
     ],
+    [
+      "the main page with the addresses its hook wanted",
+      JSON.stringify({ switches: [], main: { ...MAIN, hookedUrls: ["http://localhost:8765/*"] } }),
+      { switches: [], main: { ...MAIN, hookedUrls: ["http://localhost:8765/*"] } },
+    ],
+    [
+      "hooked addresses that are not texts, left out",
+      JSON.stringify({ switches: [], main: { ...MAIN, hookedUrls: [8765] } }),
+      { switches: [], main: MAIN },
+    ],
     ["switches only", JSON.stringify({ switches: [] }), { switches: [] }],
     [
       "a main page missing a field, left out",

@@ -4,6 +4,11 @@ export interface MainPage {
   readonly userAgent: string;
   /** The browser's product and version ("Chrome/156.0.8078.159"): its user agent goes with it. */
   readonly product: string;
+  /**
+   * The addresses the header hook wanted as it loaded: the next early load holds only their
+   * responses until the hook is set, and every response when they are not known.
+   */
+  readonly hookedUrls?: ReadonlyArray<string>;
 }
 
 /** What the last start asked of the browser: the next one starts it the same way, early. */
@@ -31,9 +36,15 @@ export class ChromiumLastStarts {
       return undefined;
     }
     if (main !== undefined && isText(main.url) && isText(main.userAgent) && isText(main.product)) {
+      const { hookedUrls } = main;
       return {
         switches,
-        main: { url: main.url, userAgent: main.userAgent, product: main.product },
+        main: {
+          url: main.url,
+          userAgent: main.userAgent,
+          product: main.product,
+          ...(Array.isArray(hookedUrls) && hookedUrls.every(isText) ? { hookedUrls } : {}),
+        },
       };
     }
     return { switches };

@@ -18,6 +18,7 @@ import type {
   RuntimeWindows,
   WindowOptions,
 } from "../Runtime.js";
+import { UrlPatterns } from "../UrlPatterns.js";
 import { BrowserLeftovers } from "./BrowserLeftovers.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumEarlyStart, type EarlyBrowser, type EarlyStart } from "./ChromiumEarlyStart.js";
@@ -216,7 +217,11 @@ export class ChromiumRuntime implements Runtime {
     if (this.startedWith === undefined || product === undefined) {
       return;
     }
-    const start: LastStart = { switches: this.startedWith, main: { url, userAgent, product } };
+    const hookedUrls = this.session.hookedUrls();
+    const start: LastStart = {
+      switches: this.startedWith,
+      main: { url, userAgent, product, ...(hookedUrls === undefined ? {} : { hookedUrls }) },
+    };
     if (!isDeepStrictEqual(this.readLastStart(), start)) {
       this.recordLastStart(start);
     }
@@ -247,7 +252,7 @@ export class ChromiumRuntime implements Runtime {
     const report = (message: string, err: unknown) => log.error(message, err);
     const headerHook = new ResponseHeaderHook(report);
     if (main !== undefined) {
-      headerHook.holdUntilHooked();
+      headerHook.holdUntilHooked(main.hookedUrls);
     }
     let userAgent = "";
     let windows: ChromiumWindows | undefined;
@@ -458,12 +463,20 @@ class ChromiumWindowsView implements RuntimeWindows {
 
 /** Keeps the hook until the browser runs, then hands it on. */
 class ChromiumSessionView implements RuntimeSession {
-  private hook: HeadersReceivedHook | undefined;
+  private hook:
+    | { readonly hook: HeadersReceivedHook; readonly urls: ReadonlyArray<string> }
+    | undefined;
   private headerHook: ResponseHeaderHook | undefined;
 
-  public setHeadersReceivedHook(hook: HeadersReceivedHook): void {
-    this.hook = hook;
-    this.headerHook?.setHeadersReceivedHook(hook);
+  public setHeadersReceivedHook(hook: HeadersReceivedHook, urls: ReadonlyArray<string>): void {
+    UrlPatterns.check(urls);
+    this.hook = { hook, urls };
+    this.headerHook?.setHeadersReceivedHook(hook, urls);
+  }
+
+  /** The addresses the hook wants, once it is set. */
+  public hookedUrls(): ReadonlyArray<string> | undefined {
+    return this.hook?.urls;
   }
 
   /** The browser asks the user itself, as it does in a tab: nothing is granted unasked. */
@@ -472,7 +485,7 @@ class ChromiumSessionView implements RuntimeSession {
   public bind(headerHook: ResponseHeaderHook): void {
     this.headerHook = headerHook;
     if (this.hook !== undefined) {
-      headerHook.setHeadersReceivedHook(this.hook);
+      headerHook.setHeadersReceivedHook(this.hook.hook, this.hook.urls);
     }
   }
 }

@@ -45,7 +45,7 @@ function browserWithPages(
   const opened: string[] = [];
   let closings = 0;
   const headerHook = new ResponseHeaderHook(() => undefined);
-  headerHook.setHeadersReceivedHook(() => ({}));
+  headerHook.setHeadersReceivedHook(() => ({}), ["http://localhost:8765/*"]);
   const windows = new ChromiumWindows({
     connection: browser.connection,
     headerHook,

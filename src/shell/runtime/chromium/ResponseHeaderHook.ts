@@ -1,15 +1,24 @@
+import { isDeepStrictEqual } from "node:util";
 import type { Protocol } from "devtools-protocol";
 import type { HeadersReceivedHook, ResponseHeaders, RuntimeSession } from "../Runtime.js";
+import { UrlPatterns } from "../UrlPatterns.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 
+/** Until the hook says which addresses it wants, every response waits for it. */
+const EVERY_ADDRESS: ReadonlyArray<string> = ["*"];
+
 /**
  * The browser profile's response-header hook. Every target that loads content (pages, frames in
- * other processes, workers) pauses each response at its headers, asks the hook, and continues
- * with the hook's headers or unchanged.
+ * other processes, workers) pauses each response of the hook's addresses at its headers, asks
+ * the hook, and continues with the hook's headers or unchanged. Other responses never pause.
  */
 export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersReceivedHook"> {
   private hook: HeadersReceivedHook | undefined;
+  /** The addresses whose responses pause on the targets. */
+  private paused: ReadonlyArray<string> = EVERY_ADDRESS;
+  /** The hook's own addresses: a response paused under wider ones passes without asking it. */
+  private wanted: ReadonlyArray<string> = [];
   /** The targets under the hook, while they last. */
   private readonly targets = new Set<CdpSession>();
   /** Set when targets load before the hook is set: their responses wait for it. */
@@ -18,13 +27,17 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
 
   public constructor(private readonly onFailure: (message: string, err: unknown) => void) {}
 
-  public setHeadersReceivedHook(hook: HeadersReceivedHook): void {
-    const first = this.hook === undefined;
+  public setHeadersReceivedHook(hook: HeadersReceivedHook, urls: ReadonlyArray<string>): void {
+    UrlPatterns.check(urls);
+    const enabled = this.hook !== undefined || this.holding;
     this.hook = hook;
+    this.wanted = urls;
     for (const release of this.held.splice(0)) {
       release();
     }
-    if (first && !this.holding) {
+    if (!enabled || !isDeepStrictEqual(this.paused, urls)) {
+      // enabling again replaces the addresses a target pauses
+      this.paused = urls;
       for (const target of this.targets) {
         this.enable(target).catch((err: unknown) =>
           this.onFailure("Could not put a target under the response header hook: ", err),
@@ -35,10 +48,12 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
 
   /**
    * For pages that load before the hook is set (the main window's, loading while the shell
-   * starts): targets come under the hook at once, and each response waits until it is set.
+   * starts): targets come under the hook at once, and each response of `urls` (of every address
+   * when the hook's addresses are not known yet) waits until it is set.
    */
-  public holdUntilHooked(): void {
+  public holdUntilHooked(urls: ReadonlyArray<string> = EVERY_ADDRESS): void {
     this.holding = true;
+    this.paused = urls;
   }
 
   /** Puts a target under the hook; completes before the target may load anything. */
@@ -57,7 +72,12 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
 
   private async enable(target: CdpSession): Promise<void> {
     await target
-      .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Response" }] })
+      .send("Fetch.enable", {
+        patterns: this.paused.map((urlPattern) => ({
+          urlPattern,
+          requestStage: "Response" as const,
+        })),
+      })
       .catch(CdpErrors.ignoreGone);
   }
 
@@ -74,6 +94,10 @@ export class ResponseHeaderHook implements Pick<RuntimeSession, "setHeadersRecei
     if (hook === undefined || status === undefined || event.responseErrorReason !== undefined) {
       // no response to amend (the request failed): it goes on as it is
       await target.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    if (!UrlPatterns.matches(this.wanted, event.request.url)) {
+      await target.send("Fetch.continueResponse", { requestId });
       return;
     }
     let replacement: ResponseHeaders | undefined;

@@ -76,7 +76,7 @@ const electron = vi.hoisted(() => {
   type HeadersListener = (details: unknown, callback: (response: unknown) => void) => void;
   const webRequest = {
     listener: undefined as HeadersListener | undefined,
-    onHeadersReceived: vi.fn((listener: HeadersListener) => {
+    onHeadersReceived: vi.fn((_filter: { urls: string[] }, listener: HeadersListener) => {
       webRequest.listener = listener;
     }),
   };
@@ -292,12 +292,14 @@ describe("windows", () => {
 });
 
 describe("session", () => {
+  const URLS = ["http://localhost:8765/*", "http://127.0.0.1:8765/*"];
+
   it.each([
     ["no change", {}, {}],
     ["a replacement", { responseHeaders: { A: ["1"] } }, { responseHeaders: { A: ["1"] } }],
   ])("passes %s to Electron's callback", (_case, answer, expected) => {
     const hook = vi.fn(() => answer);
-    runtime.session.setHeadersReceivedHook(hook);
+    runtime.session.setHeadersReceivedHook(hook, URLS);
     const callback = vi.fn();
     electron.webRequest.listener?.(
       { url: "http://localhost:8765/", responseHeaders: { B: ["2"] } },
@@ -311,10 +313,22 @@ describe("session", () => {
     expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
+  it("asks Electron for the hook's addresses only, and refuses a pattern it would misread", () => {
+    runtime.session.setHeadersReceivedHook(() => ({}), URLS);
+    expect(electron.webRequest.onHeadersReceived).toHaveBeenCalledExactlyOnceWith(
+      { urls: URLS },
+      expect.any(Function),
+    );
+    expect(() =>
+      runtime.session.setHeadersReceivedHook(() => ({}), ["http://localhost/*"]),
+    ).toThrow("Not an address pattern every runtime reads alike: http://localhost/*");
+    expect(electron.webRequest.onHeadersReceived).toHaveBeenCalledOnce();
+  });
+
   it("still answers the response when the hook fails", () => {
     runtime.session.setHeadersReceivedHook(() => {
       throw new Error("hook failed");
-    });
+    }, URLS);
     const callback = vi.fn();
     expect(() => electron.webRequest.listener?.({ url: "http://x/" }, callback)).toThrow(
       "hook failed",

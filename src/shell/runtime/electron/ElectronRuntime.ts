@@ -16,6 +16,7 @@ import type {
   MenuTemplate,
   Runtime,
 } from "../Runtime.js";
+import { UrlPatterns } from "../UrlPatterns.js";
 import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
 import { ElectronWindows } from "./ElectronWindows.js";
 
@@ -52,16 +53,21 @@ export class ElectronRuntime {
       },
       session: {
         // Electron keeps one listener per event: this one replaces any earlier one
-        setHeadersReceivedHook: (hook) =>
-          session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
-            let answer: HeadersReceivedAnswer = {};
-            try {
-              answer = hook({ url: details.url, responseHeaders: details.responseHeaders ?? {} });
-            } finally {
-              // every response gets its answer, even when the hook fails
-              callback(ElectronRuntime.toHeadersResponse(answer));
-            }
-          }),
+        setHeadersReceivedHook: (hook, urls) => {
+          UrlPatterns.check(urls);
+          session.defaultSession.webRequest.onHeadersReceived(
+            { urls: [...urls] },
+            (details, callback) => {
+              let answer: HeadersReceivedAnswer = {};
+              try {
+                answer = hook({ url: details.url, responseHeaders: details.responseHeaders ?? {} });
+              } finally {
+                // every response gets its answer, even when the hook fails
+                callback(ElectronRuntime.toHeadersResponse(answer));
+              }
+            },
+          );
+        },
         // Electron grants whatever it is asked when no handler is set: both are always set
         setPermissionHandler: (handler) => {
           const ses = session.defaultSession;
