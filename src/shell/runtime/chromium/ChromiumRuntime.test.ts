@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConsoleCapture } from "../../testing/ShellTesting.js";
+import { BrowserLeftovers } from "./BrowserLeftovers.js";
 import { ChromiumEarlyStart } from "./ChromiumEarlyStart.js";
 import { ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
 import { ChromiumRuntime } from "./ChromiumRuntime.js";
@@ -98,6 +99,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   });
 
   it("replaces the browser started early when the shell's switches changed, and remembers them", async () => {
+    const leftovers = vi.spyOn(BrowserLeftovers, "remove").mockReturnValue();
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
     runtime.prelaunch();
     runtime.app.disableHardwareAcceleration();
@@ -113,6 +115,12 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     expect(vi.mocked(ChromiumLauncher.end).mock.calls.map(([child]) => child)).toEqual([
       launched[0]?.browser.process,
     ]);
+    // and what it may have left of its socket is gone before then
+    expect(leftovers.mock.calls).toEqual([
+      [join(dir, "config", "Quirn", "chromium", "profile"), tmpdir()],
+    ]);
+    const [, secondLaunch] = vi.mocked(ChromiumLauncher.launch).mock.invocationCallOrder;
+    expect(leftovers.mock.invocationCallOrder[0]).toBeLessThan(secondLaunch as number);
     expect(rememberedSwitches()).toEqual(["--disable-gpu", "--disable-site-isolation-trials"]);
   });
 

@@ -197,6 +197,8 @@ export class ChromiumRuntime implements Runtime {
         (main === undefined || main.product === running?.browser.version.product);
       if (running !== undefined && !kept) {
         await ChromiumLauncher.end(running.browser.process, CLOSE_TIMEOUT_MS);
+        // ended while it started, it may not have removed its socket's directory
+        this.removeBrowserLeftovers();
         running = undefined;
       }
     }
