@@ -25,9 +25,10 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   }>;
   let signalHandlers: Map<string, () => void>;
   let exits: number[];
+  let capture: ConsoleCapture;
 
   beforeEach(() => {
-    new ConsoleCapture();
+    capture = new ConsoleCapture();
     dir = mkdtempSync(join(tmpdir(), "quirn-runtime-"));
     launched = [];
     exits = [];
@@ -145,6 +146,22 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
       );
     },
   );
+
+  it("logs an early start that failed in one line, without its stack, and starts again", async () => {
+    const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
+    vi.mocked(ChromiumLauncher.launch).mockRejectedValueOnce(
+      new Error("No display found at DISPLAY=:99: Chromium exited; its last lines:\nMissing X"),
+    );
+    runtime.prelaunch();
+    runtime.app.appendSwitch("disable-site-isolation-trials");
+
+    await runtime.start();
+
+    expect(launched.map(({ switches }) => switches)).toEqual([["--disable-site-isolation-trials"]]);
+    expect(capture.lines.filter((line) => line.includes("early"))).toEqual([
+      "Could not start Chromium early:  No display found at DISPLAY=:99: Chromium exited; its last lines:",
+    ]);
+  });
 
   it("connects to the browser the early start started, and starts no other", async () => {
     const last = { switches: ["--disable-site-isolation-trials"] };

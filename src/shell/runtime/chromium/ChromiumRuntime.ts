@@ -175,9 +175,11 @@ export class ChromiumRuntime implements Runtime {
     this.earlyBrowser = undefined;
     const last = early?.last ?? this.readLastStart();
     if (last !== undefined) {
-      // a failed early start is reported; the start proper then tries again
+      // a failed early start is noted in a line; the start proper tries again and, failing too,
+      // reports it in full
       const running = this.launchBrowser(last.switches, last.main, early).catch((err: unknown) => {
-        log.warn("Could not start Chromium early: ", err);
+        const [firstLine] = (err instanceof Error ? err.message : String(err)).split("\n");
+        log.warn("Could not start Chromium early: ", firstLine);
         return undefined;
       });
       this.prelaunched = { last, running };
