@@ -1,4 +1,8 @@
-import type { DocumentSummary } from "./DocumentSummaries.js";
+import {
+  type DocumentFigures,
+  DocumentSummaries,
+  type DocumentSummary,
+} from "./DocumentSummaries.js";
 import type { DocumentRead } from "./RepositoryReads.js";
 
 export type ListSort = "added" | "title" | "progress" | "updated";
@@ -10,19 +14,7 @@ export type MainFileState = "present" | "missing" | "none";
 
 /** One line of `list`, as plain data. */
 export type ListedDocument =
-  | {
-      readonly fingerprint: string;
-      readonly title: string;
-      readonly pages: number | null;
-      readonly progress: number;
-      readonly pagemarks: number;
-      readonly highlights: number;
-      readonly comments: number;
-      readonly flashcards: number;
-      readonly added: string | null;
-      readonly lastUpdated: string | null;
-      readonly mainFile: MainFileState;
-    }
+  | (DocumentFigures & { readonly mainFile: MainFileState })
   | { readonly fingerprint: string; readonly error: string };
 
 const SHORT_FINGERPRINT = 12;
@@ -51,19 +43,9 @@ export class DocumentListings {
       if (outcome.kind !== "read") {
         return { fingerprint, error: outcome.message };
       }
-      const summary = outcome.summary;
       return {
-        fingerprint,
-        title: summary.title,
-        pages: summary.pages ?? null,
-        progress: summary.progress,
-        pagemarks: summary.pagemarks,
-        highlights: summary.highlights,
-        comments: summary.comments,
-        flashcards: summary.flashcards,
-        added: summary.added ?? null,
-        lastUpdated: summary.lastUpdated ?? null,
-        mainFile: mainFile(summary),
+        ...DocumentSummaries.figures(outcome.summary),
+        mainFile: mainFile(outcome.summary),
       };
     });
   }

@@ -28,6 +28,20 @@ export interface DocumentSummary {
   readonly readingPerDay: ReadingOverview;
 }
 
+/** What `list` and an export's manifest show of a document that could be read. */
+export interface DocumentFigures {
+  readonly fingerprint: string;
+  readonly title: string;
+  readonly pages: number | null;
+  readonly progress: number;
+  readonly pagemarks: number;
+  readonly highlights: number;
+  readonly comments: number;
+  readonly flashcards: number;
+  readonly added: string | null;
+  readonly lastUpdated: string | null;
+}
+
 function sizeOf(map: unknown): number {
   return typeof map === "object" && map !== null ? Object.keys(map).length : 0;
 }
@@ -83,6 +97,21 @@ export class DocumentSummaries {
       readingPerDay: isOverview(docInfo.readingPerDay)
         ? docInfo.readingPerDay
         : ReadingOverviews.compute(pageMetas),
+    };
+  }
+
+  public static figures(summary: DocumentSummary): DocumentFigures {
+    return {
+      fingerprint: summary.fingerprint,
+      title: summary.title,
+      pages: summary.pages ?? null,
+      progress: summary.progress,
+      pagemarks: summary.pagemarks,
+      highlights: summary.highlights,
+      comments: summary.comments,
+      flashcards: summary.flashcards,
+      added: summary.added ?? null,
+      lastUpdated: summary.lastUpdated ?? null,
     };
   }
 }

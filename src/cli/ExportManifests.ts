@@ -1,4 +1,8 @@
-import type { DocumentSummary } from "./DocumentSummaries.js";
+import {
+  type DocumentFigures,
+  DocumentSummaries,
+  type DocumentSummary,
+} from "./DocumentSummaries.js";
 
 export const MANIFEST_FILE = "manifest.json";
 
@@ -6,20 +10,10 @@ export const EXPORT_FORMAT_VERSION = 1;
 
 /** One exported document: its summary, or why it has none, and its files. */
 export type ManifestDocument =
-  | {
-      readonly fingerprint: string;
-      readonly title: string;
-      readonly pages: number | null;
-      readonly progress: number;
-      readonly pagemarks: number;
-      readonly highlights: number;
-      readonly comments: number;
-      readonly flashcards: number;
-      readonly added: string | null;
-      readonly lastUpdated: string | null;
+  | (DocumentFigures & {
       /** Relative to the export's top, "state.json" first. */
       readonly files: ReadonlyArray<string>;
-    }
+    })
   | {
       readonly fingerprint: string;
       readonly damaged: string;
@@ -35,19 +29,7 @@ export interface Manifest {
 
 export class ExportManifests {
   public static document(summary: DocumentSummary, files: ReadonlyArray<string>): ManifestDocument {
-    return {
-      fingerprint: summary.fingerprint,
-      title: summary.title,
-      pages: summary.pages ?? null,
-      progress: summary.progress,
-      pagemarks: summary.pagemarks,
-      highlights: summary.highlights,
-      comments: summary.comments,
-      flashcards: summary.flashcards,
-      added: summary.added ?? null,
-      lastUpdated: summary.lastUpdated ?? null,
-      files,
-    };
+    return { ...DocumentSummaries.figures(summary), files };
   }
 
   /** In the repository's own form: two-space indentation, no newline at the end. */
