@@ -42,7 +42,7 @@ const COMMANDS: Readonly<
 > = {
   info: {
     options: [],
-    help: "quirn-repo info [--data-dir DIR]\n\nWhere the repository is, its date, its documents, attached files and backups with their sizes, and the number of preferences.",
+    help: "quirn-repo info [--data-dir DIR]\n\nWhere the repository is, its date, its documents, attached files and backups with their\nsizes, and the number of preferences.\n",
   },
   list: {
     options: ["json", "sort"],
@@ -55,7 +55,7 @@ const COMMANDS: Readonly<
   report: {
     options: [],
     arg: "OUT.html",
-    help: "quirn-repo report OUT.html [--data-dir DIR]\n\nWrites one self-contained page: the documents with their progress, pages read per day,\nannotation counts and the problems that verify finds.",
+    help: "quirn-repo report OUT.html [--data-dir DIR]\n\nWrites one self-contained page: the documents with their progress, pages read per day,\nannotation counts and the problems that verify finds.\n",
   },
   export: {
     options: ["format", "fingerprint"],
