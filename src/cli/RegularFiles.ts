@@ -95,6 +95,40 @@ export class RegularFiles {
     });
   }
 
+  /**
+   * As `read`, on the calling thread: for a caller whose thread pool is busy with other work
+   * and whose files are small.
+   */
+  public static readSync(path: string): Buffer {
+    let fd: number;
+    try {
+      fd = fs.openSync(path, READ_FLAGS);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ELOOP") {
+        throw new Error(`Not a regular file: ${path}`);
+      }
+      throw err;
+    }
+    try {
+      const stat = fs.fstatSync(fd);
+      if (!stat.isFile()) {
+        throw new Error(`Not a regular file: ${path}`);
+      }
+      const data = Buffer.allocUnsafe(stat.size);
+      let filled = 0;
+      while (filled < data.length) {
+        const bytesRead = fs.readSync(fd, data, filled, data.length - filled, filled);
+        if (bytesRead === 0) {
+          return data.subarray(0, filled);
+        }
+        filled += bytesRead;
+      }
+      return data;
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   public static async readText(path: string): Promise<string> {
     return (await RegularFiles.read(path)).toString("utf-8");
   }

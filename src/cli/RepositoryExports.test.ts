@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
@@ -17,6 +18,12 @@ import { unzip } from "./testing/Unzips.js";
 vi.mock("node:fs/promises", async (importOriginal) => {
   const original = await importOriginal<typeof fsp>();
   return { ...original, copyFile: vi.fn(original.copyFile), open: vi.fn(original.open) };
+});
+
+// Records of a directory export are read on the main thread.
+vi.mock("node:fs", async (importOriginal) => {
+  const original = await importOriginal<typeof import("node:fs") & { default: typeof fs }>();
+  return { ...original, default: { ...original.default, openSync: vi.fn(original.openSync) } };
 });
 
 function sortedLines(text: string): string[] {
@@ -47,6 +54,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
   afterEach(() => {
     vi.mocked(fsp.copyFile).mockClear();
     vi.mocked(fsp.open).mockClear();
+    vi.mocked(fs.openSync).mockClear();
   });
 
   afterAll(async () => {
@@ -167,4 +175,24 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
       }
     },
   );
+
+  it("of format dir fails with the file system's message on a record it cannot read", async () => {
+    const openSync = vi.mocked(fs.openSync);
+    const realOpenSync = openSync.getMockImplementation() as typeof fs.openSync;
+    openSync.mockImplementation(((path: fs.PathLike, flags: number) => {
+      if (String(path).endsWith(join("clean2", "state.json"))) {
+        throw Object.assign(new Error("EIO: i/o error, open"), { code: "EIO" });
+      }
+      return realOpenSync(path, flags);
+    }) as typeof fs.openSync);
+    const parent = join(dir, "failing-record");
+    await mkdir(parent);
+    try {
+      const run = await runRepo(["export", join(parent, "dest"), "--data-dir", repo]);
+      expect(run).toMatchObject({ code: 1, err: "EIO: i/o error, open\n" });
+      expect(await readdir(parent)).toEqual([]);
+    } finally {
+      openSync.mockImplementation(realOpenSync);
+    }
+  });
 });

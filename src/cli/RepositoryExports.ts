@@ -124,9 +124,10 @@ export class RepositoryExports {
   }
 
   /**
-   * Document by document, so that reading overlaps copying: each record is read for the files
-   * it names, then it and they are copied by the kernel, as stored, so that no file passes
-   * through memory.
+   * Document by document, so that reading overlaps copying: each record is read and parsed on
+   * this thread, for the files it names, while the thread pool copies the documents before it.
+   * The record and its files are copied by the kernel, as stored (a clone where the file system
+   * allows), so that no file passes through memory.
    */
   private static async writeDir(
     opened: OpenedRepository,
@@ -155,7 +156,7 @@ export class RepositoryExports {
       await copyFile(
         RepositoryReads.pathOf(opened, path),
         join(partial, ...path.split("/")),
-        constants.COPYFILE_EXCL,
+        constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
       );
     };
 
@@ -166,9 +167,13 @@ export class RepositoryExports {
     const documents = await Concurrency.map(chosen, CONCURRENCY, async (fingerprint) => {
       let data: Buffer | undefined;
       try {
-        data = await RepositoryReads.readState(opened, fingerprint);
+        // records are small, and the thread pool is busy copying
+        data = RepositoryReads.readStateSync(opened, fingerprint);
       } catch (err) {
-        assertReadable({ kind: "unreadable", code: (err as NodeJS.ErrnoException).code });
+        // a record that is no regular file is left out, as `list` shows it; any other fails
+        if ((err as NodeJS.ErrnoException).code !== undefined) {
+          throw err;
+        }
       }
       opts.progress.increment();
       if (data === undefined) {
@@ -179,15 +184,10 @@ export class RepositoryExports {
       if (exported === undefined) {
         return undefined;
       }
-      // the record is copied as stored, as its files are: one call each
-      for (const path of exported.files) {
-        await copy(path);
-      }
+      await Concurrency.all(exported.files.map(copy));
       return exported.manifest;
     });
-    for (const path of bookkeeping) {
-      await copy(path);
-    }
+    await Concurrency.all(bookkeeping.map(copy));
     const listed = documents.filter((doc): doc is ManifestDocument => doc !== undefined);
     await writeFile(
       join(partial, MANIFEST_FILE),

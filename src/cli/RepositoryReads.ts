@@ -155,6 +155,23 @@ export class RepositoryReads {
     }
   }
 
+  /** As `readState`, on the calling thread. */
+  public static readStateSync(
+    repository: OpenedRepository,
+    fingerprint: string,
+  ): Buffer | undefined {
+    try {
+      return RegularFiles.readSync(
+        RepositoryReads.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
+      );
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return undefined;
+      }
+      throw err;
+    }
+  }
+
   /** The summary of a stored text, or why there is none. */
   public static outcomeOf(fingerprint: string, text: string): DocumentOutcome {
     try {
