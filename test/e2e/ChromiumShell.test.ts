@@ -450,12 +450,18 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
       it("whose browser is killed from outside, logs it and exits with a failure", async () => {
         const config = join(dir, "config-browser-killed");
+        // a temporary directory of its own, as macOS gives every user: the browser's socket is
+        // made there, and the shell's TypeScript loader starts with an empty cache
+        const temp = join(dir, "temp-browser-killed");
+        mkdirSync(temp);
         const { shell, browser, browserProcesses } = await runningShell({
           XDG_CONFIG_HOME: config,
+          TMPDIR: temp,
         });
         try {
           const profile = join(config, "Quirn", "chromium", "profile");
           const socketDir = dirname(readlinkSync(join(profile, "SingletonSocket")));
+          expect(dirname(socketDir)).toBe(temp);
           process.kill(browser, "SIGKILL");
           expect(await shell.exited).toBe(1);
           expect(shell.stderr()).toContain("Chromium has closed.");
