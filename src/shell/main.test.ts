@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
-// Loaded once here, where no test's timeout runs: the first load of the shell's modules takes
-// seconds on a busy machine, and each test's fresh load then finds them already compiled.
+// Loaded once here, where no test's timeout runs: the first load of the shell's modules, and of
+// the datastores that a legacy repository needs, takes seconds on a busy machine; each test's
+// fresh load then finds them already compiled.
+import "../web/datastore/Datastores.js";
 import "./MainApp.js";
 
 let runtime: FakeRuntime;
