@@ -2,6 +2,7 @@ import { realpath, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
+import { Errors } from "../web/util/Errors.js";
 import { DocumentListings, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
 import { InfoFormats } from "./InfoFormats.js";
@@ -32,10 +33,6 @@ const EXIT_USAGE = 2;
 
 function lines(texts: ReadonlyArray<string>): string {
   return texts.length === 0 ? "" : `${texts.join("\n")}\n`;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The path with its links resolved; as given when it does not exist (yet). */
@@ -80,7 +77,7 @@ export class RepoCommands {
     try {
       return await RepoCommands.runCommand(line.command, datastore, io);
     } catch (err) {
-      io.err(lines([messageOf(err)]));
+      io.err(lines([Errors.messageOf(err)]));
       return EXIT_PROBLEMS;
     }
   }

@@ -2,6 +2,7 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
+import { Errors } from "../web/util/Errors.js";
 import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { RegularFiles } from "./RegularFiles.js";
@@ -37,10 +38,6 @@ export interface Repository extends OpenedRepository {
 
 /** Documents read at once, as the datastore reads them. */
 const CONCURRENCY = 25;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function parses(text: string): boolean {
   try {
@@ -126,7 +123,7 @@ export class RepositoryReads {
       const code = (err as NodeJS.ErrnoException).code;
       return {
         kind: "unreadable",
-        message: messageOf(err),
+        message: Errors.messageOf(err),
         ...(code === undefined ? {} : { code }),
       };
     }
@@ -182,7 +179,10 @@ export class RepositoryReads {
       return { kind: "read", summary: DocumentSummaries.create(fingerprint, docMeta) };
     } catch (err) {
       // parsed again only on this rare path, to tell bad JSON from a bad record
-      return { kind: parses(text) ? "undeserialisable" : "unparsable", message: messageOf(err) };
+      return {
+        kind: parses(text) ? "undeserialisable" : "unparsable",
+        message: Errors.messageOf(err),
+      };
     }
   }
 

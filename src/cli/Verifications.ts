@@ -1,4 +1,5 @@
 import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
+import { Errors } from "../web/util/Errors.js";
 import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
@@ -42,10 +43,6 @@ const UNREAD_PROBLEMS = {
   unparsable: ["unparsable-state", "Does not parse: "],
   undeserialisable: ["undeserialisable-state", "Does not deserialise: "],
 } as const;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Whether a name stays one entry of its area. */
 function isSafeFileName(name: unknown): name is string {
@@ -220,7 +217,7 @@ export class Verifications {
     try {
       parsed = JSON.parse(fact.text);
     } catch (err) {
-      return { kind, path, message: `Does not parse: ${messageOf(err)}` };
+      return { kind, path, message: `Does not parse: ${Errors.messageOf(err)}` };
     }
     const isRecord = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
     if (!isRecord) {

@@ -20,7 +20,8 @@ export class Errors {
     throw error;
   }
 
-  private static messageOf(err: unknown): string {
+  /** The message of anything thrown. */
+  public static messageOf(err: unknown): string {
     if (err instanceof Error) {
       return err.message;
     }
