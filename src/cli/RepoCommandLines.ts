@@ -106,24 +106,24 @@ export class RepoCommandLines {
     if (!isCommandName(name)) {
       return { kind: "usage-error", message: `Unknown command: ${name}` };
     }
-    const spec = COMMANDS[name];
+    const definition = COMMANDS[name];
     if (values.help) {
-      return { kind: "help", text: withCommon(spec.help) };
+      return { kind: "help", text: withCommon(definition.help) };
     }
     const given = Object.keys(values).filter((key) => key !== "data-dir") as OptionName[];
-    const foreign = given.find((option) => !spec.options.includes(option));
+    const foreign = given.find((option) => !definition.options.includes(option));
     if (foreign !== undefined) {
       return { kind: "usage-error", message: `Unknown option for ${name}: --${foreign}` };
     }
-    const expected = spec.arg === undefined ? 0 : 1;
+    const expected = definition.arg === undefined ? 0 : 1;
     if (rest.length !== expected) {
       return {
         kind: "usage-error",
         message:
-          spec.arg === undefined
+          definition.arg === undefined
             ? `Unexpected argument for ${name}: ${rest[0]}`
             : rest.length === 0
-              ? `Missing ${spec.arg} for ${name}`
+              ? `Missing ${definition.arg} for ${name}`
               : `Unexpected argument for ${name}: ${rest[1]}`,
       };
     }
