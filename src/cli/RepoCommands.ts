@@ -149,14 +149,19 @@ export class RepoCommands {
           io.err(lines(unknown.map((fp) => `No such document: ${fp}`)));
           return EXIT_PROBLEMS;
         }
-        const exported = await RepositoryExports.export(opened, {
+        const { documents, leftOut } = await RepositoryExports.export(opened, {
           dest,
           format: command.format,
           fingerprints: command.fingerprints,
           exported: io.now().toISOString(),
           progress: io.progress(true),
         });
-        io.err(lines([`Exported ${exported} document${exported === 1 ? "" : "s"} to ${dest}`]));
+        io.err(
+          lines([
+            ...leftOut,
+            `Exported ${documents} document${documents === 1 ? "" : "s"} to ${dest}`,
+          ]),
+        );
         return EXIT_OK;
       }
     }

@@ -67,6 +67,13 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
     const dest = join(dir, `export-${format}${format === "zip" ? ".zip" : ""}`);
     const run = await runRepo(["export", dest, "--format", format, "--data-dir", repo]);
     expect(run.code, run.err).toBe(0);
+    // what cannot be carried over is named, not dropped in silence
+    expect(sortedLines(run.err)).toEqual([
+      `Exported 9 documents to ${dest}`,
+      `Left out ${join(repo, "config", "prefs.json")}: Not a record`,
+      `Left out ${join(repo, "info.json")}: Does not parse: Expected property name or '}' in JSON at position 1`,
+      `Left out: Not a regular file: ${join(repo, "fifodoc", "state.json")}`,
+    ]);
     if (format === "dir") {
       return dest;
     }

@@ -5,6 +5,7 @@ import { basename, dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
+import { Errors } from "../web/util/Errors.js";
 import { Concurrency } from "./Concurrency.js";
 import {
   EXPORT_FORMAT_VERSION,
@@ -28,6 +29,13 @@ export interface ExportOptions {
   readonly fingerprints: ReadonlyArray<string>;
   readonly exported: string;
   readonly progress: Progress;
+}
+
+/** What an export wrote, and why it left out what it did. */
+export interface ExportOutcome {
+  readonly documents: number;
+  /** One line each, naming the path. */
+  readonly leftOut: ReadonlyArray<string>;
 }
 
 /** Documents exported at once into a directory. */
@@ -65,13 +73,17 @@ function assertReadable(outcome: {
 export class RepositoryExports {
   /**
    * Writes the export under a temporary name beside DEST and renames it into place when it is
-   * complete; a failed export removes what it wrote. Completes with the number of documents.
+   * complete; a failed export removes what it wrote.
    */
-  public static async export(opened: OpenedRepository, opts: ExportOptions): Promise<number> {
+  public static async export(
+    opened: OpenedRepository,
+    opts: ExportOptions,
+  ): Promise<ExportOutcome> {
     if (await exists(opts.dest)) {
       throw new Error(`Destination exists: ${opts.dest}`);
     }
-    const bookkeeping = await RepositoryExports.soundBookkeeping(opened);
+    const leftOut: string[] = [];
+    const bookkeeping = await RepositoryExports.soundBookkeeping(opened, leftOut);
     const partial = join(
       dirname(opts.dest),
       `.${basename(opts.dest)}.partial-${randomBytes(4).toString("hex")}`,
@@ -79,10 +91,10 @@ export class RepositoryExports {
     try {
       const documents =
         opts.format === "zip"
-          ? await RepositoryExports.writeZip(opened, bookkeeping, partial, opts)
-          : await RepositoryExports.writeDir(opened, bookkeeping, partial, opts);
+          ? await RepositoryExports.writeZip(opened, bookkeeping, partial, opts, leftOut)
+          : await RepositoryExports.writeDir(opened, bookkeeping, partial, opts, leftOut);
       await rename(partial, opts.dest);
-      return documents;
+      return { documents, leftOut };
     } catch (err) {
       await rm(partial, { recursive: true, force: true });
       throw err;
@@ -111,13 +123,19 @@ export class RepositoryExports {
   }
 
   /** "info.json" and "prefs.json" when they are sound; damaged ones stay behind. */
-  private static async soundBookkeeping(opened: OpenedRepository): Promise<string[]> {
+  private static async soundBookkeeping(
+    opened: OpenedRepository,
+    leftOut: string[],
+  ): Promise<string[]> {
     const kinds = kindsOf(opened.scan.entries);
     const sound: string[] = [];
     for (const path of [INFO_FILE, PREFS_PATH].filter((file) => kinds.get(file) === "file")) {
-      const text = await RegularFiles.readText(RepositoryReads.pathOf(opened, path));
-      if (Verifications.textProblem(path, { text }) === undefined) {
+      const full = RepositoryReads.pathOf(opened, path);
+      const problem = Verifications.textProblem(path, { text: await RegularFiles.readText(full) });
+      if (problem === undefined) {
         sound.push(path);
+      } else {
+        leftOut.push(`Left out ${full}: ${problem.message}`);
       }
     }
     return sound;
@@ -134,6 +152,7 @@ export class RepositoryExports {
     bookkeeping: ReadonlyArray<string>,
     partial: string,
     opts: ExportOptions,
+    leftOut: string[],
   ): Promise<number> {
     const kinds = kindsOf(opened.scan.entries);
     const dirs = new Map<string, Promise<unknown>>();
@@ -174,6 +193,7 @@ export class RepositoryExports {
         if ((err as NodeJS.ErrnoException).code !== undefined) {
           throw err;
         }
+        leftOut.push(`Left out: ${Errors.messageOf(err)}`);
       }
       opts.progress.increment();
       if (data === undefined) {
@@ -203,6 +223,7 @@ export class RepositoryExports {
     bookkeeping: ReadonlyArray<string>,
     partial: string,
     opts: ExportOptions,
+    leftOut: string[],
   ): Promise<number> {
     const chosen = new Set(RepositoryExports.chosen(opened, opts.fingerprints));
     const repository = await RepositoryReads.read({
@@ -211,6 +232,9 @@ export class RepositoryExports {
     });
     for (const { outcome } of repository.documents) {
       assertReadable(outcome);
+      if (outcome.kind === "unreadable") {
+        leftOut.push(`Left out: ${outcome.message}`);
+      }
     }
     const plan = ExportPlans.create(repository, [], bookkeeping);
     const mtime = new Date(opts.exported);
