@@ -68,6 +68,24 @@ describe("a browser that exits during start", () => {
   });
 });
 
+describe("ChromiumLauncher.startFailure", () => {
+  it.each([
+    ["the display it was given", { DISPLAY: ":99" }, "at DISPLAY=:99"],
+    [
+      "that it had none, given only a Wayland one",
+      { WAYLAND_DISPLAY: "wayland-0" },
+      "(DISPLAY is not set)",
+    ],
+  ])("without an X server names %s", (_case, env, where) => {
+    const missing = "[1:1:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY";
+    expect(
+      ChromiumLauncher.startFailure("exited during start with code 1", missing, env).message,
+    ).toBe(
+      `No display found ${where}: Chromium exited during start with code 1; its last lines:\n${missing}`,
+    );
+  });
+});
+
 describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of the process", () => {
   let dir: string;
 

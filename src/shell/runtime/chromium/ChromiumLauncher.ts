@@ -115,9 +115,9 @@ export class ChromiumLauncher {
       .map((line) => line.trim())
       .filter((line) => line !== "");
     const noDisplay = lines.some((line) => line.includes("Missing X server or $DISPLAY"));
-    const reason = noDisplay
-      ? `No display found at DISPLAY=${env.DISPLAY ?? ""}: Chromium ${what}`
-      : `Chromium ${what}`;
+    // with WAYLAND_DISPLAY alone the browser still looks for an X server
+    const where = env.DISPLAY ? `at DISPLAY=${env.DISPLAY}` : "(DISPLAY is not set)";
+    const reason = noDisplay ? `No display found ${where}: Chromium ${what}` : `Chromium ${what}`;
     const shown = lines.slice(-STDERR_LINES_SHOWN);
     return new Error(
       shown.length === 0 ? reason : `${reason}; its last lines:\n${shown.join("\n")}`,
