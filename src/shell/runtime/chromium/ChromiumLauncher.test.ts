@@ -110,6 +110,28 @@ describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of t
     }
   };
 
+  it("stops watching a process group that never empties once it has waited for it", async () => {
+    const { spawn } = await import("node:child_process");
+    const child = spawn(process.execPath, ["-e", ""], { detached: true });
+    await new Promise((resolve) => child.once("exit", resolve));
+    // a member of its group stays, as one that exited and that nobody reaps does
+    const kill = vi.spyOn(process, "kill").mockReturnValue(true);
+    vi.useFakeTimers();
+    try {
+      const ended = ChromiumLauncher.end(child, 100);
+      await vi.advanceTimersByTimeAsync(5000);
+      await ended;
+      const polls = kill.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(kill).toHaveBeenCalledWith(-(child.pid as number), "SIGKILL");
+      expect(kill.mock.calls.length).toBe(polls);
+    } finally {
+      vi.useRealTimers();
+      kill.mockRestore();
+    }
+  });
+
   it("hooks nothing on load, and kills what is left of its browsers when the process ends abruptly", async () => {
     // a browser that never hands over, with a helper process of its own
     const pids = join(dir, "pids");

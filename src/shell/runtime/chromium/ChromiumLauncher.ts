@@ -274,18 +274,25 @@ export class ChromiumLauncher {
     if (group === undefined || process.platform === "win32") {
       return;
     }
-    const what = "Ending Chromium's helper processes";
-    if (await ChromiumLauncher.inTime(ChromiumLauncher.groupGone(group), GROUP_WAIT_MS, what)) {
+    if (await ChromiumLauncher.groupGoneWithin(group, GROUP_WAIT_MS)) {
       return;
     }
     ChromiumLauncher.signalGroup(group, "SIGKILL");
-    await ChromiumLauncher.inTime(ChromiumLauncher.groupGone(group), KILL_WAIT_MS, what);
+    await ChromiumLauncher.groupGoneWithin(group, KILL_WAIT_MS);
   }
 
-  private static async groupGone(group: number): Promise<void> {
-    while (ChromiumLauncher.signalGroup(group, 0)) {
+  /**
+   * Whether the group has emptied within `ms`. The polling ends with the wait: a member may
+   * never go (an exited one that nobody reaps).
+   */
+  private static async groupGoneWithin(group: number, ms: number): Promise<boolean> {
+    for (let waited = 0; waited < ms; waited += GROUP_POLL_MS) {
+      if (!ChromiumLauncher.signalGroup(group, 0)) {
+        return true;
+      }
       await Timeouts.delay(GROUP_POLL_MS);
     }
+    return !ChromiumLauncher.signalGroup(group, 0);
   }
 
   /** Whether any process of the group was there to be signalled. */
