@@ -30,12 +30,12 @@ const LOCK_MODULE = new URL("./SocketInstanceLock.ts", import.meta.url).href;
 
 /**
  * A process that takes the lock as soon as the file `go` exists and says whether it holds it;
- * it keeps holding it a while, so that those after it hand over instead.
+ * it keeps what it got until its standard input ends, so that no later one finds the lock free.
  */
 function startAcquiring(
   path: string,
   go: string,
-): { ready: Promise<void>; outcome: Promise<string> } {
+): { ready: Promise<void>; outcome: Promise<string>; finish: () => Promise<void> } {
   const script = `
     import { existsSync } from "node:fs";
     const { SocketInstanceLock } = await import(${JSON.stringify(LOCK_MODULE)});
@@ -43,25 +43,33 @@ function startAcquiring(
     while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 1));
     const lock = await SocketInstanceLock.acquire(${JSON.stringify(path)}, ["node"]);
     console.log(lock.isHeld() ? "held" : "handed over");
-    setTimeout(() => process.exit(0), 1500);
+    process.stdin.on("end", () => process.exit(0)).resume();
   `;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script]);
   let output = "";
-  let ready: () => void = () => undefined;
-  const readyPromise = new Promise<void>((resolve) => {
-    ready = resolve;
-  });
+  const lines = (): string[] => output.split("\n").filter((line) => line !== "");
+  const watch = (found: (lines: string[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (found(lines())) {
+          child.stdout.off("data", check);
+          resolve();
+        }
+      };
+      child.stdout.on("data", check);
+    });
   child.stdout.setEncoding("utf8");
   child.stdout.on("data", (chunk: string) => {
     output += chunk;
-    if (output.includes("ready")) {
-      ready();
-    }
   });
-  const outcome = new Promise<string>((resolve) =>
-    child.once("exit", () => resolve(output.replace("ready", "").trim())),
-  );
-  return { ready: readyPromise, outcome };
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const ready = watch((seen) => seen.includes("ready"));
+  const outcome = watch((seen) => seen.length > 1).then(() => lines()[1] as string);
+  const finish = () => {
+    child.stdin.end();
+    return exited;
+  };
+  return { ready, outcome, finish };
 }
 
 describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
@@ -107,14 +115,19 @@ describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
     expect(lock.isHeld()).toBe(true);
   });
 
-  it("lets only one of several processes started at the same instant take over a stale socket", async () => {
+  // six processes that each load the module take a few seconds on a loaded machine
+  it("lets only one of several processes started at the same instant take over a stale socket", {
+    timeout: 60000,
+  }, async () => {
     await leaveStaleSocket(path);
     const go = join(dir, "go");
     const starts = [1, 2, 3, 4, 5, 6].map(() => startAcquiring(path, go));
     await Promise.all(starts.map((start) => start.ready));
     writeFileSync(go, "");
 
+    // every one holds what it got until all have answered
     const outcomes = await Promise.all(starts.map((start) => start.outcome));
+    await Promise.all(starts.map((start) => start.finish()));
 
     expect(outcomes.filter((outcome) => outcome === "held")).toHaveLength(1);
     expect(outcomes.filter((outcome) => outcome === "handed over")).toHaveLength(5);
