@@ -137,6 +137,12 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
     await expect(fsp.lstat(dest)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  it("into a directory that does not exist fails and names it", async () => {
+    const nowhere = join(dir, "nowhere");
+    const run = await runRepo(["export", join(nowhere, "dest"), "--data-dir", repo]);
+    expect(run).toMatchObject({ code: 1, err: `No such directory: ${nowhere}\n` });
+  });
+
   it("to an existing destination fails and leaves it alone", async () => {
     const dest = join(dir, "taken");
     await mkdir(dest);

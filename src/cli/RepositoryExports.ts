@@ -82,6 +82,10 @@ export class RepositoryExports {
     if (await exists(opts.dest)) {
       throw new Error(`Destination exists: ${opts.dest}`);
     }
+    // said of DEST's own directory, not of the temporary name that could not be made in it
+    if (!(await exists(dirname(opts.dest)))) {
+      throw new Error(`No such directory: ${dirname(opts.dest)}`);
+    }
     const leftOut: string[] = [];
     const bookkeeping = await RepositoryExports.soundBookkeeping(opened, leftOut);
     const partial = join(
