@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
+import { Files } from "../shared/util/Files.js";
 import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
@@ -140,16 +141,9 @@ export class RepositoryReads {
     repository: OpenedRepository,
     fingerprint: string,
   ): Promise<Buffer | undefined> {
-    try {
-      return await RegularFiles.read(
-        RepositoryReads.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
-      );
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
-        return undefined;
-      }
-      throw err;
-    }
+    return Files.unlessGone(
+      RegularFiles.read(RepositoryReads.pathOf(repository, `${fingerprint}/${STATE_FILE}`)),
+    );
   }
 
   /** As `readState`, on the calling thread. */
