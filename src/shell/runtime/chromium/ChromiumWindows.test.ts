@@ -171,6 +171,8 @@ describe("ChromiumWindows", () => {
       startup: { marker: startup.marker, preload },
     });
     browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    // the browser applies a page's commands in order: the load need not wait for the hook's answer
+    browser.answer("Fetch.enable", "hold");
     attach(startup.url);
     await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
     // under the header hook before it loads

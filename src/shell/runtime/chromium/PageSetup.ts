@@ -59,8 +59,7 @@ export class PageSetup {
       .catch((err: unknown) => this.onFailure("Could not set up a window: ", err));
     // a load waits for the hook, not for its outcome: a failure is reported above
     const underHook = hooked.catch(() => undefined);
-    const preloaded =
-      preload === undefined ? undefined : this.preload(session, targetId, preload, underHook);
+    const preloaded = preload === undefined ? undefined : this.preload(session, targetId, preload);
     const { windowId, bounds } = await this.connection.send("Browser.getWindowForTarget", {
       targetId,
     });
@@ -80,12 +79,7 @@ export class PageSetup {
   }
 
   /** Starts loading the page as the shell's own load would, before the shell asks for it. */
-  private preload(
-    session: CdpSession,
-    targetId: string,
-    page: Preload,
-    underHook: Promise<void>,
-  ): PreloadedPage {
+  private preload(session: CdpSession, targetId: string, page: Preload): PreloadedPage {
     const origin = URL.parse(page.url)?.origin;
     if (origin !== undefined && origin !== "null") {
       // the shell's own address may reach the loopback host, as the shell's loads grant
@@ -104,10 +98,11 @@ export class PageSetup {
         paint(loaderId);
       }
     });
-    const navigation = underHook.then(() => {
-      performance.mark("quirn:navigation-sent");
-      return session.send("Page.navigate", { url: page.url });
-    });
+    // sent at once, not after the hook's answer: the browser applies a page's commands in order,
+    // so the hook is in place when the navigation starts; waiting let the start address commit
+    // first, and the page then waited for a renderer of its own
+    performance.mark("quirn:navigation-sent");
+    const navigation = session.send("Page.navigate", { url: page.url });
     const firstContent = navigation.then(
       ({ loaderId }) =>
         new Promise<void>((resolve) => {
