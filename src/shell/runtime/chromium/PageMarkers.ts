@@ -10,9 +10,10 @@ export interface MarkedPage {
 /**
  * The address every window is opened on before it is navigated to its own: the browser names an
  * app window (its X11 instance name) after the host and path of the address it was opened on.
- * The window never shows it: its own navigation replaces this one before it commits.
+ * It is no valid address and loads nothing; the window's own page paints sooner after it than
+ * after a file address, whose renderer the page does not take over.
  */
-const START_ADDRESS = "file:///Quirn";
+const START_ADDRESS = "data:Quirn";
 
 const MARKER = /#(quirn-(window|dialog)-\d+-\d+)$/;
 
