@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
-import { CdpConnection } from "./CdpConnection.js";
+import type { CdpConnection } from "./CdpConnection.js";
 import { Timeouts } from "./Timeouts.js";
 
 /** What the browser is started with. */
@@ -176,6 +176,8 @@ export class ChromiumLauncher {
     child.stderr?.on("data", (chunk: string) => {
       stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
     });
+    // loaded only now: the browser is spawned before the protocol client and its logger load
+    const { CdpConnection } = await import("./CdpConnection.js");
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     connected(connection);
     const explain = (what: string) => ChromiumLauncher.startFailure(what, stderrTail, process.env);

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { posix, win32 } from "node:path";
 
 /** Where the Chromium runtime keeps its own state: never the legacy repository. */
@@ -27,6 +26,8 @@ export class ChromiumProfiles {
     if (platform === "win32") {
       const base = env.APPDATA || win32.join(homedir, "AppData", "Roaming");
       const root = win32.join(base, PRODUCT_DIR, RUNTIME_DIR);
+      // loaded here alone: elsewhere the lock is taken before the browser starts, without it
+      const { createHash } = process.getBuiltinModule("node:crypto");
       const digest = createHash("sha256").update(root.toLowerCase()).digest("hex").slice(0, 16);
       return {
         root,
