@@ -27,6 +27,7 @@ import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 const DEVTOOLS_PORT = 9333;
 const FAILING_DEVTOOLS_PORT = 9334;
+const FIRST_START_DEVTOOLS_PORT = 9335;
 const WEB_APP_PORT = 8050;
 /** The sync service's two ports, and one it does not bridge. */
 const SYNC_PORTS = [8765, 8766, 9000];
@@ -44,6 +45,7 @@ const taken = await FreePorts.firstTaken([
   ...SYNC_PORTS,
   DEVTOOLS_PORT,
   FAILING_DEVTOOLS_PORT,
+  FIRST_START_DEVTOOLS_PORT,
 ]);
 if (taken !== undefined) {
   console.warn(`End-to-end tests skipped: port ${taken} is taken by another program`);
@@ -473,6 +475,41 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           await shell.stop();
         }
       });
+    });
+
+    it("shows a blank window titled Quirn, no error page, while a first start's page is on its way", async () => {
+      const release = app.holdMainPage();
+      const first = new BrowserStandIns(
+        mkdtempSync(join(dir, "first-start-")),
+        FIRST_START_DEVTOOLS_PORT,
+      );
+      const shell = new ShellProcess(
+        shellEnv({
+          XDG_CONFIG_HOME: join(dir, "config-first-start"),
+          QUIRN_CHROMIUM_PATH: first.browserProgram,
+        }),
+      );
+      try {
+        await shell.waitForLine("Loading URL: http://localhost:8050/");
+        await eventually(
+          () => app.requestsFor("/").length,
+          (count) => count > 0,
+        );
+        // the address is the one on its way; the title is the document's still shown
+        const waiting = await first.pages();
+        expect(waiting.map(({ url, title }) => ({ url, title }))).toEqual([
+          { url: "http://localhost:8050/", title: "Quirn" },
+        ]);
+        release();
+        await shell.waitForLine("Auto updates disabled.");
+        const report = await app.act<WindowReport>("main", "report");
+        // the blank page is no page to go back to
+        expect(report.historyLength).toBe(1);
+      } finally {
+        release();
+        await shell.stop();
+        await first.gone();
+      }
     });
 
     it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {

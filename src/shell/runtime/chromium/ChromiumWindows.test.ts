@@ -104,7 +104,11 @@ describe("ChromiumWindows", () => {
     const sent = sentTo(browser.commands, "S1");
     const resumed = sent.indexOf("Runtime.runIfWaitingForDebugger");
     expect(resumed).toBeGreaterThan(-1);
-    for (const setUp of ["Page.enable", "Fetch.enable", "Target.setAutoAttach"]) {
+    // a blank page in place of its start address, which fails and would show the failure
+    expect(browser.commands).toContainEqual(
+      expect.objectContaining({ method: "Page.navigate", params: { url: "about:blank" } }),
+    );
+    for (const setUp of ["Page.enable", "Fetch.enable", "Target.setAutoAttach", "Page.navigate"]) {
       expect(sent.indexOf(setUp), setUp).toBeGreaterThan(-1);
       expect(sent.indexOf(setUp), setUp).toBeLessThan(resumed);
     }
@@ -123,10 +127,17 @@ describe("ChromiumWindows", () => {
     browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
     const window = await windows.create({ width: 1080, height: 768, show: false });
     void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
-    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+    await vi.waitFor(() =>
+      expect(browser.commands).toContainEqual(
+        expect.objectContaining({
+          method: "Page.navigate",
+          params: { url: "http://app.example/" },
+        }),
+      ),
+    );
 
     const onPage = sentTo(browser.commands, "S1");
-    const navigation = onPage.indexOf("Page.navigate");
+    const navigation = onPage.lastIndexOf("Page.navigate");
     for (const setUp of ["Page.setLifecycleEventsEnabled", "Network.setUserAgentOverride"]) {
       expect(onPage.indexOf(setUp), setUp).toBeGreaterThan(-1);
       expect(onPage.indexOf(setUp), setUp).toBeLessThan(navigation);
@@ -191,6 +202,53 @@ describe("ChromiumWindows", () => {
     expect(
       sentTo(browser.commands, "S1").filter((method) => method === "Page.navigate"),
     ).toHaveLength(1);
+  });
+
+  it("leaves a page the browser opened by itself on its own address", async () => {
+    const { browser, windows } = browserWithPages();
+    browser.event("Target.attachedToTarget", {
+      sessionId: "B1",
+      targetInfo: {
+        targetId: "TB",
+        type: "page",
+        url: "chrome://newtab/",
+        title: "",
+        attached: true,
+      },
+      waitingForDebugger: true,
+    });
+    await vi.waitFor(() => expect(windows.all()).toHaveLength(1));
+    expect(sentTo(browser.commands, "B1")).not.toContain("Page.navigate");
+  });
+
+  it("counts no load of the blank page it waited on, though it commits after the shell's load was asked for", async () => {
+    const { browser, windows } = browserWithPages();
+    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    const window = await windows.create({ show: false });
+    let readyToShow = false;
+    void window.whenReadyToShow().then(() => {
+      readyToShow = true;
+    });
+    window.webContents.loadURL("http://app.example/").catch(() => undefined);
+    await FakeCdpBrowser.settle();
+
+    browser.event(
+      "Page.frameNavigated",
+      { frame: { id: "T1", loaderId: "BLANK", url: "about:blank" } },
+      "S1",
+    );
+    browser.event("Page.loadEventFired", { timestamp: 1 }, "S1");
+    await FakeCdpBrowser.settle();
+    expect(readyToShow).toBe(false);
+
+    browser.event(
+      "Page.frameNavigated",
+      { frame: { id: "T1", loaderId: "L1", url: "http://app.example/" } },
+      "S1",
+    );
+    browser.event("Page.loadEventFired", { timestamp: 2 }, "S1");
+    await FakeCdpBrowser.settle();
+    expect(readyToShow).toBe(true);
   });
 
   it("gives the first window the page the browser opened at start, and opens the next", async () => {

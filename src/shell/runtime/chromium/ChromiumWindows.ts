@@ -11,7 +11,7 @@ import {
 } from "./ChromiumWindow.js";
 import { FocusTracking } from "./FocusTracking.js";
 import { type PageKind, PageMarkers } from "./PageMarkers.js";
-import { PageSetup, type Preload } from "./PageSetup.js";
+import { BLANK_PAGE, PageSetup, type Preload } from "./PageSetup.js";
 import { PendingPages } from "./PendingPages.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { SparePages } from "./SparePages.js";
@@ -245,11 +245,12 @@ export class ChromiumWindows implements RuntimeWindows {
       this.startupTarget = targetInfo.targetId;
     }
     try {
+      const preload = isStartup ? startup?.preload : undefined;
       const page = await this.setup.preparePage(
         session,
         targetInfo.targetId,
         paused,
-        isStartup ? startup?.preload : undefined,
+        pending === undefined ? undefined : preload === undefined ? {} : { preload },
       );
       if (pending !== undefined) {
         pending.resolve(page);
@@ -297,7 +298,8 @@ export class ChromiumWindows implements RuntimeWindows {
     this.windows.set(window.id, window);
     this.byTarget.set(targetId, window);
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined) {
+      // the blank page a window waits on is none of its loads
+      if (frame.parentId === undefined && frame.url !== BLANK_PAGE) {
         window.webContents.onNavigated(frame.loaderId);
       }
     });

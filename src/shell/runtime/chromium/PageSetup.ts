@@ -18,6 +18,21 @@ export interface Preload {
   readonly userAgent: string;
 }
 
+/** A page the shell opened: on its start address, with a page to load at once or none yet. */
+export interface OwnPage {
+  readonly preload?: Preload;
+}
+
+/**
+ * What a page of the shell shows until the shell loads it: its start address fails, and the
+ * browser would show that failure. A blank document also leaves its renderer free to take the
+ * page the shell loads next.
+ */
+export const BLANK_PAGE = "about:blank";
+
+/** The blank page's title, which the window's title bar shows; never another page's. */
+const BLANK_TITLE = `if (location.href === "${BLANK_PAGE}") document.title = "Quirn";`;
+
 /**
  * Sets up targets the browser attached: everything a target needs (the header hook, its own
  * frames and workers, first-content reports) is asked for before it runs or
@@ -33,15 +48,16 @@ export class PageSetup {
   ) {}
 
   /**
-   * Sets a window's page up and resumes it; with `preload`, starts loading that page too, once
-   * the page is under the header hook: its first response passes the hook too.
+   * Sets a window's page up and resumes it. A page of the shell's starts loading its `preload`
+   * at once, under the header hook (its first response passes the hook too), or a blank page.
    */
   public async preparePage(
     session: CdpSession,
     targetId: string,
     paused: boolean,
-    preload?: Preload,
+    own?: OwnPage,
   ): Promise<AttachedPage> {
+    const preload = own?.preload;
     performance.mark("quirn:page-attached");
     const hooked = this.headerHook.instrument(session);
     const setup: Array<Promise<unknown>> = [
@@ -50,6 +66,13 @@ export class PageSetup {
       hooked,
       this.attachChildren(session),
     ];
+    if (own !== undefined && preload === undefined) {
+      setup.push(
+        session
+          .send("Page.navigate", { url: BLANK_PAGE })
+          .then(() => session.send("Runtime.evaluate", { expression: BLANK_TITLE })),
+      );
+    }
     if (paused) {
       setup.push(session.send("Runtime.runIfWaitingForDebugger"));
     }
