@@ -71,21 +71,12 @@ export class ChromiumEarlyStart {
     return join(profile.root, "last-start.json");
   }
 
-  /** Nothing is started on a first start, or when the record cannot be read: the runtime says why. */
+  /** Nothing is started when the record cannot be read: the runtime reads it again, and says why. */
   private static startBrowser(
     options: EarlyStartOptions,
     profile: ChromiumProfile,
   ): EarlyBrowser | undefined {
-    let last: LastStart | undefined;
-    try {
-      last = ChromiumLastStarts.parse(
-        readFileSync(ChromiumEarlyStart.lastStartPath(profile), "utf8"),
-      );
-    } catch {
-      // a first start has no record; a record that cannot be read the runtime reads again,
-      // and reports
-      return undefined;
-    }
+    const last = ChromiumEarlyStart.readLastStart(profile);
     if (last === undefined) {
       return undefined;
     }
@@ -100,6 +91,20 @@ export class ChromiumEarlyStart {
       return { last, launch, startup, process: ChromiumLauncher.spawnBrowser(launch, startup.url) };
     } catch {
       // no display: the start proper says so
+      return undefined;
+    }
+  }
+
+  /** The last start's record; a profile's first start has none, and starts as a first start. */
+  private static readLastStart(profile: ChromiumProfile): LastStart | undefined {
+    try {
+      return ChromiumLastStarts.parse(
+        readFileSync(ChromiumEarlyStart.lastStartPath(profile), "utf8"),
+      );
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        return ChromiumLastStarts.FIRST;
+      }
       return undefined;
     }
   }

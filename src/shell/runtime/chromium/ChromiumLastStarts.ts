@@ -21,6 +21,13 @@ const isText = (value: unknown): value is string => typeof value === "string";
 
 /** The record of the last start, kept as JSON in the runtime's own directory. */
 export class ChromiumLastStarts {
+  /**
+   * How a profile's first start, with no record yet, is started early: with the switch the shell
+   * appends on every start. A first start that asks for others replaces the browser, as any
+   * start does whose switches changed.
+   */
+  public static readonly FIRST: LastStart = { switches: ["--disable-site-isolation-trials"] };
+
   /** The record in the text, or absent when it is spoiled. */
   public static parse(text: string): LastStart | undefined {
     let value: unknown;

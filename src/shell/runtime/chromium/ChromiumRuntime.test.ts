@@ -163,41 +163,51 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     ]);
   });
 
-  it("connects to the browser the early start started, and starts no other", async () => {
-    const last = { switches: ["--disable-site-isolation-trials"] };
-    const root = join(dir, "config", "Quirn", "chromium");
-    mkdirSync(root, { recursive: true });
-    writeFileSync(join(root, "last-start.json"), JSON.stringify(last));
-    const spawned = fakeProcess();
-    vi.spyOn(ChromiumLauncher, "spawnBrowser").mockReturnValue(spawned);
-    const connect = vi
-      .spyOn(ChromiumLauncher, "connect")
-      .mockImplementation(async (child, connected) => {
-        const fake = new FakeCdpBrowser();
-        connected?.(fake.connection);
-        return {
-          process: child,
-          connection: fake.connection,
-          version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
-        };
-      });
-    const options = {
-      argv: ["node"],
-      env: { XDG_CONFIG_HOME: join(dir, "config") },
-      executable: "chromium",
-    };
-    const once = vi.spyOn(process, "once").mockReturnValue(process);
-    const early = await ChromiumEarlyStart.begin(options);
-    const runtime = ChromiumRuntime.fromEarlyStart(early, options);
-    once.mockRestore();
-    runtime.prelaunch();
-    runtime.app.appendSwitch("disable-site-isolation-trials");
+  it.each([
+    ["the last start's record", true],
+    ["no record, on a profile's first start", false],
+  ])(
+    "connects to the browser the early start started from %s, and starts no other",
+    async (_case, recorded) => {
+      const last = { switches: ["--disable-site-isolation-trials"] };
+      const root = join(dir, "config", "Quirn", "chromium");
+      if (recorded) {
+        mkdirSync(root, { recursive: true });
+        writeFileSync(join(root, "last-start.json"), JSON.stringify(last));
+      }
+      const spawned = fakeProcess();
+      const spawnBrowser = vi.spyOn(ChromiumLauncher, "spawnBrowser").mockReturnValue(spawned);
+      const connect = vi
+        .spyOn(ChromiumLauncher, "connect")
+        .mockImplementation(async (child, connected) => {
+          const fake = new FakeCdpBrowser();
+          connected?.(fake.connection);
+          return {
+            process: child,
+            connection: fake.connection,
+            version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
+          };
+        });
+      const options = {
+        argv: ["node"],
+        env: { XDG_CONFIG_HOME: join(dir, "config") },
+        executable: "chromium",
+      };
+      const once = vi.spyOn(process, "once").mockReturnValue(process);
+      const early = await ChromiumEarlyStart.begin(options);
+      const runtime = ChromiumRuntime.fromEarlyStart(early, options);
+      once.mockRestore();
+      runtime.prelaunch();
+      runtime.app.appendSwitch("disable-site-isolation-trials");
 
-    await runtime.start();
+      await runtime.start();
 
-    expect(connect.mock.calls.map(([child]) => child)).toEqual([spawned]);
-    expect(launched).toEqual([]);
-  });
+      expect(spawnBrowser.mock.calls.map(([launch]) => launch.switches)).toEqual([last.switches]);
+      expect(connect.mock.calls.map(([child]) => child)).toEqual([spawned]);
+      expect(launched).toEqual([]);
+      expect(rememberedSwitches()).toEqual(last.switches);
+    },
+  );
 
   it("quits only once every browser it started has ended, and frees the lock", async () => {
     const runtime = await runtimeRemembering();
