@@ -479,6 +479,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
     it("shows a blank window titled Quirn, no error page, while a first start's page is on its way", async () => {
       const release = app.holdMainPage();
+      const requestedBefore = app.requestsFor("/").length;
       const first = new BrowserStandIns(
         mkdtempSync(join(dir, "first-start-")),
         FIRST_START_DEVTOOLS_PORT,
@@ -491,9 +492,10 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       );
       try {
         await shell.waitForLine("Loading URL: http://localhost:8050/");
+        // the main page is on its way, held
         await eventually(
           () => app.requestsFor("/").length,
-          (count) => count > 0,
+          (count) => count > requestedBefore,
         );
         // the address is the one on its way; the title is the document's still shown
         const waiting = await first.pages();
