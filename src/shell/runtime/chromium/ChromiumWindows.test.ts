@@ -122,10 +122,22 @@ describe("ChromiumWindows", () => {
     expect(windows.all()).toEqual([window]);
   });
 
-  it("sends a window's user agent and size before its first navigation", async () => {
+  it("sends a window's user agent, size and colour before its first navigation, which waits for neither of the last two", async () => {
     const { browser, windows } = browserWithPages();
     browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
-    const window = await windows.create({ width: 1080, height: 768, show: false });
+    // the colour is answered only once the page's renderer runs, which may still be starting
+    for (const method of [
+      "Emulation.setDefaultBackgroundColorOverride",
+      "Browser.setWindowBounds",
+    ]) {
+      browser.answer(method, "hold");
+    }
+    const window = await windows.create({
+      width: 1080,
+      height: 768,
+      backgroundColor: "#FFF",
+      show: false,
+    });
     void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
     await vi.waitFor(() =>
       expect(browser.commands).toContainEqual(
@@ -138,7 +150,12 @@ describe("ChromiumWindows", () => {
 
     const onPage = sentTo(browser.commands, "S1");
     const navigation = onPage.lastIndexOf("Page.navigate");
-    for (const setUp of ["Page.setLifecycleEventsEnabled", "Network.setUserAgentOverride"]) {
+    for (const setUp of [
+      "Fetch.enable",
+      "Page.setLifecycleEventsEnabled",
+      "Emulation.setDefaultBackgroundColorOverride",
+      "Network.setUserAgentOverride",
+    ]) {
       expect(onPage.indexOf(setUp), setUp).toBeGreaterThan(-1);
       expect(onPage.indexOf(setUp), setUp).toBeLessThan(navigation);
     }

@@ -129,15 +129,17 @@ export class ChromiumWindows implements RuntimeWindows {
       window.webContents.onFirstLoad(mainLoad);
     }
     const color = WindowColors.parse(options.backgroundColor);
-    // sized before its page paints; both at once, as the window goes on loading
-    await Promise.all([
+    // sized and coloured before its page paints: the browser applies commands in order, so
+    // its load, asked for after, waits for neither answer (the colour's waits for a renderer
+    // that may still be starting)
+    Promise.all([
       window.setBounds(ChromiumWindows.boundsOf(options)),
       color === undefined
         ? undefined
-        : window
-            .send("Emulation.setDefaultBackgroundColorOverride", { color })
-            .catch(CdpErrors.ignoreGone),
-    ]);
+        : window.send("Emulation.setDefaultBackgroundColorOverride", { color }),
+    ])
+      .catch(CdpErrors.ignoreGone)
+      .catch((err: unknown) => this.events.failure("Could not size or colour a window: ", err));
     if (options.show !== false) {
       await window.show();
     }
