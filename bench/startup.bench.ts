@@ -1,6 +1,7 @@
 // Start-up on the Chromium runtime: from process start to the main window shown and painted,
-// against the bare browser opening the same page as an app window. Each round runs both, in
-// alternating order; the figures are medians with their range over the rounds.
+// against the bare browser opening the same page as an app window; also the first start of a new
+// profile. Each round runs all three, each in each place in turn; the figures are medians with
+// their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -166,7 +167,6 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   }
   const bareProfile = join(dir, "bare");
   const shellConfig = join(dir, "config");
-  const shellProfile = join(shellConfig, "Quirn", "chromium", "profile");
   const launch = {
     executable: chromium,
     userDataDir: bareProfile,
@@ -189,42 +189,63 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
       env: { ...ChromiumLauncher.browserEnv(launch), ...env },
       stdio: "ignore",
     });
-  const shell = (marks: string) => () =>
+  const shell = (marks: string, config: string) => () =>
     spawn(process.execPath, ["--import", MARKS_PRELOAD, join(ROOT, "out", "shell", "start.js")], {
-      env: { ...env, QUIRN_BENCH_MARKS: marks },
+      env: { ...env, XDG_CONFIG_HOME: config, QUIRN_BENCH_MARKS: marks },
       stdio: "ignore",
     });
 
   const bareRounds: Round[] = [];
   const shellRounds: Array<Map<string, number>> = [];
+  const firstStartRounds: Array<Map<string, number>> = [];
   const ratios: number[] = [];
-  // round 0 is a warm-up of each: both profiles exist before anything is measured
+  const firstStartRatios: number[] = [];
+  // round 0 is a warm-up of each: the bare and the shell's profiles exist before anything is
+  // measured
   for (let round = 0; round <= ROUNDS; round++) {
-    const marks = join(dir, `marks-${round}.jsonl`);
     const runBare = async () => {
       const { round: timed, child } = await run("bare Chromium", bare);
       await finish(child, bareProfile);
       return timed;
     };
-    const runShell = async () => {
-      const { round: timed, child } = await run("the shell", shell(marks));
+    const runShell = async (marks: string, config: string) => {
+      const { round: timed, child } = await run("the shell", shell(marks, config));
       // its page paints as the window opens: the breakdown waits for the shell's own steps
       for (let waited = 0; waited < MARKS_WAIT_MS && !shown(marks); waited += 20) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      await finish(child, shellProfile);
-      return timed;
+      await finish(child, join(config, "Quirn", "chromium", "profile"));
+      return readMarks(marks, timed);
     };
-    const bareFirst = round % 2 === 0;
-    const first = bareFirst ? await runBare() : await runShell();
-    const second = bareFirst ? await runShell() : await runBare();
-    const [bareRound, shellRound] = bareFirst ? [first, second] : [second, first];
-    if (round > 0) {
+    const marks = join(dir, `marks-${round}.jsonl`);
+    const firstStartMarks = join(dir, `first-start-marks-${round}.jsonl`);
+    // each round's first start has a profile of its own, made by nothing before it
+    const firstStartConfig = join(dir, `first-start-config-${round}`);
+    let bareRound: Round | undefined;
+    let shellRound = new Map<string, number>();
+    let firstStartRound = new Map<string, number>();
+    const runs = [
+      async () => {
+        bareRound = await runBare();
+      },
+      async () => {
+        shellRound = await runShell(marks, shellConfig);
+      },
+      async () => {
+        firstStartRound = await runShell(firstStartMarks, firstStartConfig);
+      },
+    ];
+    // each takes each place in turn
+    for (let place = 0; place < runs.length; place++) {
+      await runs[(place + round) % runs.length]?.();
+    }
+    if (round > 0 && bareRound !== undefined) {
+      const bareTime = bareRound.painted - bareRound.launched;
       bareRounds.push(bareRound);
-      shellRounds.push(readMarks(marks, shellRound));
-      ratios.push(
-        (shellRound.painted - shellRound.launched) / (bareRound.painted - bareRound.launched),
-      );
+      shellRounds.push(shellRound);
+      firstStartRounds.push(firstStartRound);
+      ratios.push((shellRound.get("page painted") ?? Number.NaN) / bareTime);
+      firstStartRatios.push((firstStartRound.get("page painted") ?? Number.NaN) / bareTime);
     }
   }
 
@@ -237,11 +258,15 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     `shell, launch to its main window's first paint (the window opens at once, shown on its first content): ${spread(shellTimes)} ms`,
   );
   console.log(`ratio shell / bare, per round: ${spread(ratios, 2)} (target <= ${TARGET_RATIO})`);
-  const steps = STEPS.map((step) => {
-    const times = shellRounds.map((marks) => marks.get(step) ?? Number.NaN);
-    return `${step} ${median(times).toFixed(0)}`;
-  });
-  console.log(`shell breakdown, ms from launch (medians): ${steps.join(", ")}`);
+  const steps = (rounds: ReadonlyArray<Map<string, number>>) =>
+    STEPS.map((step) => {
+      const times = rounds.map((marks) => marks.get(step) ?? Number.NaN);
+      return `${step} ${median(times).toFixed(0)}`;
+    }).join(", ");
+  console.log(`shell breakdown, ms from launch (medians): ${steps(shellRounds)}`);
+  console.log(
+    `first start of a new profile, ratio to bare per round: ${spread(firstStartRatios, 2)}; breakdown: ${steps(firstStartRounds)}`,
+  );
   const bareRequested = bareRounds.map((round) => round.requested - round.launched);
   console.log(
     `bare breakdown, ms from launch (medians): document requested ${median(bareRequested).toFixed(0)}, page painted ${median(bareTimes).toFixed(0)}`,
