@@ -119,6 +119,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
     const shellEnv = (extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
       PATH: process.env.PATH,
+      TMPDIR: tmpdir(),
       HOME: join(dir, "home"),
       XDG_CONFIG_HOME: join(dir, "config"),
       DISPLAY: display.display,

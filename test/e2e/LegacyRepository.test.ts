@@ -82,6 +82,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       mkdirSync(home, { recursive: true });
       const shell = new ShellProcess({
         PATH: process.env.PATH,
+        TMPDIR: tmpdir(),
         HOME: home,
         XDG_CONFIG_HOME: join(home, ".config"),
         DISPLAY: display.display,
