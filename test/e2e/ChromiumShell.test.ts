@@ -130,6 +130,15 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       ...extra,
     });
 
+    /** A shell on a profile of its own (a configuration directory in `dir`) and browser. */
+    const shellOnProfile = (config: string, standIns: BrowserStandIns): ShellProcess =>
+      new ShellProcess(
+        shellEnv({
+          XDG_CONFIG_HOME: join(dir, config),
+          QUIRN_CHROMIUM_PATH: standIns.browserProgram,
+        }),
+      );
+
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), "quirn-e2e-"));
       display = await VirtualDisplay.start(1366, 768, dir);
@@ -485,12 +494,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         mkdtempSync(join(dir, "first-start-")),
         FIRST_START_DEVTOOLS_PORT,
       );
-      const shell = new ShellProcess(
-        shellEnv({
-          XDG_CONFIG_HOME: join(dir, "config-first-start"),
-          QUIRN_CHROMIUM_PATH: first.browserProgram,
-        }),
-      );
+      const shell = shellOnProfile("config-first-start", first);
       try {
         await shell.waitForLine("Loading URL: http://localhost:8050/");
         // the main page is on its way, held
@@ -589,12 +593,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         await failing.close((pages[0] as PageTarget).id);
         expect(await shell.exited).toBe(1);
         await failing.gone();
-        const next = new ShellProcess(
-          shellEnv({
-            XDG_CONFIG_HOME: join(dir, "config-failing"),
-            QUIRN_CHROMIUM_PATH: failing.browserProgram,
-          }),
-        );
+        const next = shellOnProfile("config-failing", failing);
         try {
           await next.waitForLine("Auto updates disabled.");
           expect(next.stderr()).not.toContain("Quiting.  App is single instance.");

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WindowOpenHandler } from "../Runtime.js";
+import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { PageMarkers } from "./PageMarkers.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
@@ -92,6 +93,22 @@ function windowOpen(browser: FakeCdpBrowser, opener: string, popup: string, url?
   });
 }
 
+/** A window whose load will be "L1", and whether it has said it is ready to show. */
+async function windowWaitingToShow(): Promise<{
+  browser: FakeCdpBrowser;
+  window: ChromiumWindow;
+  readyToShow: () => boolean;
+}> {
+  const { browser, windows } = browserWithPages();
+  browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+  const window = await windows.create({ show: false });
+  let ready = false;
+  void window.whenReadyToShow().then(() => {
+    ready = true;
+  });
+  return { browser, window, readyToShow: () => ready };
+}
+
 const sentTo = (commands: SentCommand[], sessionId: string) =>
   commands.filter((command) => command.sessionId === sessionId).map(({ method }) => method);
 
@@ -171,13 +188,7 @@ describe("ChromiumWindows", () => {
     ["a paint of an image, not contentful", ["L1"], "firstImagePaint", "L1", false],
     ["a later page's first paint", ["L1", "L2"], "firstContentfulPaint", "L2", true],
   ])("is ready to show on %s: %s", async (_case, committed, lifecycle, loaderId, ready) => {
-    const { browser, windows } = browserWithPages();
-    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
-    const window = await windows.create({ show: false });
-    let readyToShow = false;
-    void window.whenReadyToShow().then(() => {
-      readyToShow = true;
-    });
+    const { browser, window, readyToShow } = await windowWaitingToShow();
     if (committed.includes("L0")) {
       browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L0" } }, "S1");
     }
@@ -189,7 +200,7 @@ describe("ChromiumWindows", () => {
     }
     browser.event("Page.lifecycleEvent", { frameId: "T1", loaderId, name: lifecycle }, "S1");
     await FakeCdpBrowser.settle();
-    expect(readyToShow).toBe(ready);
+    expect(readyToShow()).toBe(ready);
   });
 
   it("loads the last start's main page in the first window at once, and the shell's load takes it", async () => {
@@ -239,33 +250,18 @@ describe("ChromiumWindows", () => {
   });
 
   it("counts no load of the blank page it waited on, though it commits after the shell's load was asked for", async () => {
-    const { browser, windows } = browserWithPages();
-    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
-    const window = await windows.create({ show: false });
-    let readyToShow = false;
-    void window.whenReadyToShow().then(() => {
-      readyToShow = true;
-    });
+    const { browser, window, readyToShow } = await windowWaitingToShow();
     window.webContents.loadURL("http://app.example/").catch(() => undefined);
     await FakeCdpBrowser.settle();
+    const loaded = async (loaderId: string, url: string) => {
+      browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId, url } }, "S1");
+      browser.event("Page.loadEventFired", { timestamp: 1 }, "S1");
+      await FakeCdpBrowser.settle();
+      return readyToShow();
+    };
 
-    browser.event(
-      "Page.frameNavigated",
-      { frame: { id: "T1", loaderId: "BLANK", url: "about:blank" } },
-      "S1",
-    );
-    browser.event("Page.loadEventFired", { timestamp: 1 }, "S1");
-    await FakeCdpBrowser.settle();
-    expect(readyToShow).toBe(false);
-
-    browser.event(
-      "Page.frameNavigated",
-      { frame: { id: "T1", loaderId: "L1", url: "http://app.example/" } },
-      "S1",
-    );
-    browser.event("Page.loadEventFired", { timestamp: 2 }, "S1");
-    await FakeCdpBrowser.settle();
-    expect(readyToShow).toBe(true);
+    expect(await loaded("BLANK", "about:blank")).toBe(false);
+    expect(await loaded("L1", "http://app.example/")).toBe(true);
   });
 
   it("gives the first window the page the browser opened at start, and opens the next", async () => {
