@@ -1,7 +1,7 @@
 import type { AttachedPage } from "./ChromiumWindow.js";
 
 /**
- * The one page opened ahead of time, minimised: the next window takes it instead of waiting for
+ * The one page opened ahead of time: the next window takes it instead of waiting for
  * the browser to open one. A spare that failed to open is reported once and not taken.
  */
 export class SparePages {
