@@ -23,8 +23,11 @@ export interface AttachedPage {
   readonly windowId: number;
   /** Where the browser first put the window. */
   readonly initialBounds: Bounds;
-  /** Completes once the page is under the header hook: no load of it starts before. */
-  readonly underHook: Promise<void>;
+  /**
+   * Completes once the page is under the header hook and shows its blank page, if it has one:
+   * no load of it starts before (one asked for sooner would cancel the blank page).
+   */
+  readonly readyToLoad: Promise<void>;
   /** The page the runtime started loading in it before the shell asked for one. */
   readonly preloaded?: PreloadedPage;
 }
@@ -204,7 +207,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
     }
     this.loadRequested = true;
-    await this.window.page.underHook;
+    await this.window.page.readyToLoad;
     performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
     if (result.errorText !== undefined && result.errorText !== "") {

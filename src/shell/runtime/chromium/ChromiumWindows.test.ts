@@ -232,6 +232,23 @@ describe("ChromiumWindows", () => {
     ).toHaveLength(1);
   });
 
+  it("loads a window once its blank page shows, titled, not over it", async () => {
+    const { browser, windows } = browserWithPages();
+    browser.answer("Runtime.evaluate", "hold");
+    const window = await windows.create({ show: false });
+    void window.webContents.loadURL("http://app.example/");
+    await FakeCdpBrowser.settle();
+    const navigations = () =>
+      browser.commands
+        .filter(({ method }) => method === "Page.navigate")
+        .map(({ params }) => params.url);
+    expect(navigations()).toEqual(["about:blank"]);
+
+    const title = browser.commands.find(({ method }) => method === "Runtime.evaluate");
+    browser.reply(title?.id ?? 0, {});
+    await vi.waitFor(() => expect(navigations()).toEqual(["about:blank", "http://app.example/"]));
+  });
+
   it("leaves a page the browser opened by itself on its own address", async () => {
     const { browser, windows } = browserWithPages();
     browser.event("Target.attachedToTarget", {

@@ -66,12 +66,14 @@ export class PageSetup {
       hooked,
       this.attachChildren(session),
     ];
-    if (own !== undefined && preload === undefined) {
-      setup.push(
-        session
-          .send("Page.navigate", { url: BLANK_PAGE })
-          .then(() => session.send("Runtime.evaluate", { expression: BLANK_TITLE })),
-      );
+    const blank =
+      own !== undefined && preload === undefined
+        ? session
+            .send("Page.navigate", { url: BLANK_PAGE })
+            .then(() => session.send("Runtime.evaluate", { expression: BLANK_TITLE }))
+        : undefined;
+    if (blank !== undefined) {
+      setup.push(blank);
     }
     if (paused) {
       setup.push(session.send("Runtime.runIfWaitingForDebugger"));
@@ -80,8 +82,12 @@ export class PageSetup {
       .then(() => performance.mark("quirn:page-set-up"))
       .catch(CdpErrors.ignoreGone)
       .catch((err: unknown) => this.onFailure("Could not set up a window: ", err));
-    // a load waits for the hook, not for its outcome: a failure is reported above
-    const underHook = hooked.catch(() => undefined);
+    // a load waits for the hook and the blank page, not for their outcome: a failure is
+    // reported above
+    const readyToLoad = Promise.all([hooked, blank]).then(
+      () => undefined,
+      () => undefined,
+    );
     const preloaded = preload === undefined ? undefined : this.preload(session, targetId, preload);
     const { windowId, bounds } = await this.connection.send("Browser.getWindowForTarget", {
       targetId,
@@ -90,7 +96,7 @@ export class PageSetup {
       targetId,
       session,
       windowId,
-      underHook,
+      readyToLoad,
       initialBounds: {
         left: bounds.left,
         top: bounds.top,
