@@ -82,16 +82,20 @@ export const PLANTED_PROBLEMS: ReadonlyArray<readonly [ProblemKind, string]> = [
   ["damaged-prefs", "config/prefs.json"],
 ];
 
+/** The kinds of problem of the documents' own records and files. */
+const CARRIED_KINDS: ReadonlySet<ProblemKind> = new Set<ProblemKind>([
+  "unparsable-state",
+  "undeserialisable-state",
+  "fingerprint-mismatch",
+  "missing-file",
+  "size-mismatch",
+  "hashcode-mismatch",
+  "unparsable-meta",
+]);
+
 /** The problems that an export carries over: those of the documents' own records and files. */
-export const CARRIED_PROBLEMS: ReadonlyArray<readonly [ProblemKind, string]> = [
-  ["unparsable-state", "badjson/state.json"],
-  ["undeserialisable-state", "badrecord/state.json"],
-  ["fingerprint-mismatch", "mismatch/state.json"],
-  ["missing-file", "stash/missing.pdf"],
-  ["size-mismatch", "stash/wrongsize.pdf"],
-  ["hashcode-mismatch", "stash/wronghash.pdf"],
-  ["unparsable-meta", "stash/brokenmeta.pdf.meta"],
-];
+export const CARRIED_PROBLEMS: ReadonlyArray<readonly [ProblemKind, string]> =
+  PLANTED_PROBLEMS.filter(([kind]) => CARRIED_KINDS.has(kind));
 
 /** The clean repository plus one of every problem `verify` reports; `outside` gets a link target. */
 export async function createProblemRepository(root: string, outside: string): Promise<void> {
