@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
 import type { CdpConnection } from "./CdpConnection.js";
+import { APP_WINDOW_NAME } from "./PageMarkers.js";
 import { Timeouts } from "./Timeouts.js";
 
 /** What the browser is started with. */
@@ -33,8 +34,6 @@ const KILL_WAIT_MS = 2000;
 const EXIT_WAIT_MS = 2000;
 /** How many of the browser's last lines explain a failed start. */
 const STDERR_LINES_SHOWN = 6;
-/** The window class of every window of the application (on X11). */
-const WINDOW_CLASS = "Quirn";
 /** How long a browser's helper processes may take to follow it. */
 const GROUP_WAIT_MS = 2000;
 const GROUP_POLL_MS = 20;
@@ -63,7 +62,7 @@ export class ChromiumLauncher {
       "--disable-quic",
       "--test-type",
       // task bars group and label the windows by their class
-      `--class=${WINDOW_CLASS}`,
+      `--class=${APP_WINDOW_NAME}`,
       ...(launch.isRoot ? ["--no-sandbox"] : []),
     ];
   }

@@ -1,3 +1,6 @@
+/** Class and name of each application window on X11, and the title of one that waits. */
+export const APP_WINDOW_NAME = "Quirn";
+
 /** What a page opened by the runtime becomes: a window of the application, or a dialog. */
 export type PageKind = "window" | "dialog";
 
@@ -13,7 +16,7 @@ export interface MarkedPage {
  * It is no valid address and loads nothing; the window's own page paints sooner after it than
  * after a file address, whose renderer the page does not take over.
  */
-const START_ADDRESS = "data:Quirn";
+const START_ADDRESS = `data:${APP_WINDOW_NAME}`;
 
 const MARKER = /#(quirn-(window|dialog)-\d+-\d+)$/;
 

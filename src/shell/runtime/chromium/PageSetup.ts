@@ -2,6 +2,7 @@ import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 import type { AttachedPage, PreloadedPage } from "./ChromiumWindow.js";
+import { APP_WINDOW_NAME } from "./PageMarkers.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 
 /** Targets that load content of their own, and so come under the header hook. */
@@ -31,7 +32,7 @@ export interface OwnPage {
 export const BLANK_PAGE = "about:blank";
 
 /** The blank page's title, which the window's title bar shows; never another page's. */
-const BLANK_TITLE = `if (location.href === "${BLANK_PAGE}") document.title = "Quirn";`;
+const BLANK_TITLE = `if (location.href === "${BLANK_PAGE}") document.title = "${APP_WINDOW_NAME}";`;
 
 /**
  * Sets up targets the browser attached: everything a target needs (the header hook, its own
