@@ -295,46 +295,70 @@ describe("ChromiumWindows", () => {
     expect(second.page.targetId).toBe("T2");
   });
 
+  const documentRequest = {
+    method: "Fetch.requestPaused",
+    params: {
+      requestId: "R1",
+      frameId: "POPUP",
+      resourceType: "Document",
+      request: { url: "https://elsewhere.example/", method: "GET", headers: {} },
+    },
+  };
+  const stoppedLoading = { method: "Page.frameStoppedLoading", params: { frameId: "POPUP" } };
+
   it.each([
-    ["announced by the opener", "https://elsewhere.example/"],
-    ["carried by its first document request", undefined],
+    [
+      "announced by the opener, once its document request has failed",
+      "https://elsewhere.example/",
+      documentRequest,
+      ["Fetch.enable", "Runtime.runIfWaitingForDebugger", "Page.enable", "Fetch.failRequest"],
+    ],
+    [
+      "announced by the opener, once a load that asked nothing of the network has stopped",
+      "https://elsewhere.example/",
+      stoppedLoading,
+      ["Fetch.enable", "Runtime.runIfWaitingForDebugger", "Page.enable"],
+    ],
+    [
+      "carried by its first document request, once that has failed",
+      undefined,
+      documentRequest,
+      ["Fetch.enable", "Runtime.runIfWaitingForDebugger", "Fetch.failRequest"],
+    ],
+    [
+      "announced by the opener and not served by the network, at once",
+      "about:blank",
+      undefined,
+      ["Fetch.enable", "Runtime.runIfWaitingForDebugger"],
+    ],
   ])(
     "closes the browser's window for a window.open with its address %s, and asks the opener's handler",
-    async (_case, announced) => {
+    async (_case, announced, ending, popupCommands) => {
       const { browser, windows } = browserWithPages();
       const main = await windows.create({});
       const handler = vi.fn<WindowOpenHandler>(() => "deny");
       main.webContents.setWindowOpenHandler(handler);
       browser.commands.length = 0;
+      const closed = () =>
+        browser.commands.some(
+          ({ method, params }) => method === "Target.closeTarget" && params.targetId === "POPUP",
+        );
 
       windowOpen(browser, "T1", "POPUP", announced);
-      if (announced === undefined) {
-        await vi.waitFor(() => expect(sentTo(browser.commands, "PPOPUP")).toHaveLength(2));
-        browser.event(
-          "Fetch.requestPaused",
-          {
-            requestId: "R1",
-            frameId: "POPUP",
-            resourceType: "Document",
-            request: { url: "https://elsewhere.example/", method: "GET", headers: {} },
-          },
-          "PPOPUP",
-        );
-      }
-      await vi.waitFor(() => expect(handler).toHaveBeenCalled());
       await vi.waitFor(() =>
-        expect(browser.commands).toContainEqual(
-          expect.objectContaining({ method: "Target.closeTarget", params: { targetId: "POPUP" } }),
-        ),
+        expect(sentTo(browser.commands, "PPOPUP")).toContain("Runtime.runIfWaitingForDebugger"),
       );
+      await FakeCdpBrowser.settle();
+      if (ending !== undefined) {
+        // closed while its document is on its way, the window could still send the request
+        expect(closed()).toBe(false);
+        browser.event(ending.method, ending.params, "PPOPUP");
+      }
+      await vi.waitFor(() => expect(closed()).toBe(true));
 
-      expect(handler.mock.calls).toEqual([[{ url: "https://elsewhere.example/" }]]);
+      expect(handler.mock.calls).toEqual([[{ url: announced ?? "https://elsewhere.example/" }]]);
       // no document of it loads; kept paused, it would hold its opener's renderer too
-      expect(sentTo(browser.commands, "PPOPUP")).toEqual([
-        "Fetch.enable",
-        "Runtime.runIfWaitingForDebugger",
-        ...(announced === undefined ? ["Fetch.failRequest"] : []),
-      ]);
+      expect(sentTo(browser.commands, "PPOPUP")).toEqual(popupCommands);
       expect(windows.all()).toEqual([main]);
     },
   );

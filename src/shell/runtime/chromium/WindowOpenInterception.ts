@@ -40,26 +40,52 @@ export class WindowOpenInterception {
         this.requested(url, openerId);
       }
     };
+    const reported = (closing: Promise<unknown>) =>
+      closing
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => this.onFailure("Could not close a new window: ", err));
     popup.on("Fetch.requestPaused", (event) => {
       if (event.frameId !== targetId) {
         return;
       }
       decide(event.request.url);
-      popup
-        .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
-        .then(() => this.close(targetId))
-        .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) => this.onFailure("Could not close a new window: ", err));
+      void reported(
+        popup
+          .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
+          .then(() => this.close(targetId)),
+      );
     });
     await popup.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
+    // closed while its document is on its way, the window may still send the request: one the
+    // network serves is closed once that request has failed, or once a load that asked nothing
+    // of the network has stopped
+    const awaitsRequest = announced !== undefined && WindowOpenInterception.isFetched(announced);
+    if (awaitsRequest) {
+      popup.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId === targetId) {
+          void reported(this.close(targetId));
+        }
+      });
+    }
     // a window opened with an opener runs in the opener's renderer: kept paused, it stops both
     await popup.send("Runtime.runIfWaitingForDebugger");
-    if (announced !== undefined) {
-      decide(announced);
+    if (announced === undefined) {
+      return;
+    }
+    decide(announced);
+    if (awaitsRequest) {
+      // enabled while paused, a window of a renderer of its own never sends its request
+      await popup.send("Page.enable");
+    } else {
       await this.close(targetId);
     }
+  }
+
+  /** Whether the browser asks the network for a document at the address. */
+  private static isFetched(url: string): boolean {
+    return /^https?:/i.test(url);
   }
 
   private async close(targetId: string): Promise<void> {
