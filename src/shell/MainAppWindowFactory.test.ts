@@ -23,7 +23,8 @@ describe("DEFAULT_URL", () => {
     ["Development", Settings.get().productionUrl],
     [undefined, Settings.get().productionUrl],
   ])("SHELL_ENV %s selects %s and says so", async (shellEnv, expected) => {
-    const { DEFAULT_URL, capture } = await loadFactory(shellEnv);
+    const { DEFAULT_URL, MainAppWindowFactory, capture } = await loadFactory(shellEnv);
+    MainAppWindowFactory.logDefaultUrl();
     expect(DEFAULT_URL).toBe(expected);
     expect(capture.out).toEqual([expect.stringContaining(`DEFAULT_URL: ${expected} `)]);
     expect(capture.out[0]).toContain("SHELL_ENV=development");

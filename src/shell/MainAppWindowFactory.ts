@@ -14,10 +14,6 @@ export const IS_DEV = process.env.SHELL_ENV === "development";
 
 export const DEFAULT_URL = IS_DEV ? "http://localhost:8050" : Settings.get().productionUrl;
 
-Stdio.out(
-  `Using DEFAULT_URL: ${DEFAULT_URL} (set SHELL_ENV=development to load the local server at http://localhost:8050)`,
-);
-
 /** A page that sends nothing still gets its window shown, this long after it was asked for. */
 export const READY_TO_SHOW_TIMEOUT_MS = 5000;
 
@@ -60,6 +56,13 @@ const CLAMPS: ReadonlyArray<{
 ];
 
 export class MainAppWindowFactory {
+  /** Says which address the windows load, and how to load the local server instead. */
+  public static logDefaultUrl(): void {
+    Stdio.out(
+      `Using DEFAULT_URL: ${DEFAULT_URL} (set SHELL_ENV=development to load the local server at http://localhost:8050)`,
+    );
+  }
+
   /** A new window, shown once its first content is ready; a page that fails to load is logged. */
   public static async createWindow(
     options: Readonly<WindowOptions> = WINDOW_OPTIONS,

@@ -3,13 +3,13 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
-import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
-// Loaded once here, where no test's timeout runs: the first load of the shell's modules, and of
-// the datastores that a legacy repository needs, takes seconds on a busy machine; each test's
-// fresh load then finds them already compiled.
+// Loaded here, where no test's timeout runs: the datastores that a legacy repository needs are
+// loaded only when one is found, and their first load takes seconds on a busy machine.
 import "../web/datastore/Datastores.js";
-import "./MainApp.js";
+import { main } from "./main.js";
+import { Runtimes } from "./runtime/Runtimes.js";
+import { FakeRuntime, type FakeWindow } from "./testing/FakeRuntime.js";
+import { ConsoleCapture, flushPromises } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;
 let capture: ConsoleCapture;
@@ -17,14 +17,21 @@ let processHandlers: string[];
 let launches: MockInstance<() => Promise<void>>;
 let failures: MockInstance<(err: unknown) => Promise<void>>;
 
-/** Loads the shell on a fresh fake runtime, as the entry does. */
-async function loadMain(env: Record<string, string | undefined> = {}) {
+/** A new fake runtime, made the process-wide one. */
+function newRuntime(): FakeRuntime {
+  const fake = new FakeRuntime();
+  Runtimes.set(fake);
+  return fake;
+}
+
+/** Loads the shell on a new fake runtime, as the start script does. */
+function loadMain(env: Record<string, string | undefined> = {}) {
   // no legacy repository: the launch never looks at the real home directory
   vi.stubEnv("QUIRN_DATA_DIR", join(tmpdir(), `quirn-absent-${randomUUID()}`));
   for (const [name, value] of Object.entries(env)) {
     vi.stubEnv(name, value);
   }
-  runtime = await freshShell();
+  runtime = newRuntime();
   capture = new ConsoleCapture();
   processHandlers = [];
   const on = process.on.bind(process);
@@ -35,10 +42,9 @@ async function loadMain(env: Record<string, string | undefined> = {}) {
     }
     return on(event, handler);
   }) as typeof process.on);
-  const { main } = await import("./main.js");
   launches = vi.spyOn(main, "launch");
   failures = vi.spyOn(main, "failLaunch");
-  return main;
+  main.load();
 }
 
 /**
@@ -62,7 +68,7 @@ afterEach(() => {
 
 describe("at load", () => {
   it("takes the lock once, turns off site-isolation trials and waits for ready", async () => {
-    await loadMain();
+    loadMain();
     expect(runtime.lockRequests).toBe(1);
     expect(runtime.switches).toEqual([{ name: "disable-site-isolation-trials", value: undefined }]);
     expect(runtime.listenerCount("ready")).toBe(1);
@@ -76,7 +82,7 @@ describe("at load", () => {
     ["1", false],
     [undefined, false],
   ])("QUIRN_DISABLE_HARDWARE_ACCELERATION=%s switches it off: %s", async (value, off) => {
-    await loadMain({ QUIRN_DISABLE_HARDWARE_ACCELERATION: value });
+    loadMain({ QUIRN_DISABLE_HARDWARE_ACCELERATION: value });
     expect(runtime.hardwareAccelerationDisabled).toBe(off);
     expect(capture.out.includes("Disabling hardware acceleration")).toBe(off);
   });
@@ -84,10 +90,10 @@ describe("at load", () => {
 
 describe("the ready handler", () => {
   it("refuses to start without the lock", async () => {
-    runtime = await freshShell();
+    runtime = newRuntime();
     runtime.hasSingleInstanceLock = false;
     capture = new ConsoleCapture();
-    await import("./main.js");
+    main.load();
     runtime.emit("ready");
     await flushPromises();
 
@@ -99,7 +105,7 @@ describe("the ready handler", () => {
   });
 
   it("launches: versions, bridge, window, menu, updates, listeners", async () => {
-    await loadMain();
+    loadMain();
     runtime.readyToShowOnLoad = false;
     runtime.emit("ready");
     // the bridge and the permission handler are in place before any window exists
@@ -142,13 +148,13 @@ describe("the ready handler", () => {
     ["", []],
     [undefined, []],
   ])("QUIRN_DEV_TOOLS_EXTENSION=%s loads %o", async (value, loaded) => {
-    await loadMain({ QUIRN_DEV_TOOLS_EXTENSION: value });
+    loadMain({ QUIRN_DEV_TOOLS_EXTENSION: value });
     await ready();
     expect(runtime.devToolsExtensions).toEqual(loaded);
   });
 
   it("logs a developer-tools extension that fails to load and launches anyway", async () => {
-    await loadMain({ QUIRN_DEV_TOOLS_EXTENSION: "/ext/missing" });
+    loadMain({ QUIRN_DEV_TOOLS_EXTENSION: "/ext/missing" });
     runtime.devToolsExtensionFailure = new Error("Manifest file is missing");
     await ready();
     expect(capture.err).toContainEqual(
@@ -160,7 +166,7 @@ describe("the ready handler", () => {
 
 describe("a failed launch", () => {
   it("shows one error box when the window cannot be created, and sets up nothing after", async () => {
-    await loadMain();
+    loadMain();
     runtime.windows.createFailure = new Error("GPU process crashed");
     await ready();
 
@@ -181,7 +187,7 @@ describe("a failed launch", () => {
   });
 
   it("runs nothing after a step that fails before the application starts", async () => {
-    await loadMain();
+    loadMain();
     runtime.app.getVersions = () => {
       throw new Error("no versions");
     };
@@ -193,7 +199,7 @@ describe("a failed launch", () => {
   });
 
   it("exits only once the error box is dismissed", async () => {
-    await loadMain();
+    loadMain();
     runtime.windows.createFailure = new Error("GPU process crashed");
     let dismiss: () => void = () => undefined;
     runtime.dialog.showErrorBox = () =>
@@ -211,7 +217,7 @@ describe("a failed launch", () => {
   });
 
   it("logs an error box that cannot be shown instead of leaving its failure unhandled", async () => {
-    await loadMain();
+    loadMain();
     runtime.windows.createFailure = new Error("GPU process crashed");
     runtime.dialog.showErrorBox = async () => {
       throw new Error("browser gone");
@@ -226,7 +232,7 @@ describe("a failed launch", () => {
   });
 
   it("shows errors that are not Error objects", async () => {
-    const main = await loadMain();
+    loadMain();
     await main.handleError("plain text");
     expect(runtime.errorBoxes).toEqual([
       { title: "Unable to launch Quirn: ", content: "An error occurred: \nplain text\n" },
@@ -249,7 +255,7 @@ describe("the launch with a legacy repository", () => {
 
   /** Launches with the legacy data directory in the temporary home. */
   async function launch(): Promise<void> {
-    await loadMain({ QUIRN_DATA_DIR: join(home, ".quirn"), QUIRN_DATASTORE: undefined });
+    loadMain({ QUIRN_DATA_DIR: join(home, ".quirn"), QUIRN_DATASTORE: undefined });
     await ready();
   }
 
@@ -286,7 +292,7 @@ describe("the lifecycle listeners", () => {
   let window: FakeWindow;
 
   beforeEach(async () => {
-    await loadMain();
+    loadMain();
     await ready();
     window = runtime.windows.all()[0] as FakeWindow;
     capture.clear();

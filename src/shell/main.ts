@@ -4,6 +4,7 @@ import { AnkiSyncBridge } from "./AnkiSyncBridge.js";
 import { AppPermissions } from "./AppPermissions.js";
 import { LegacyDatastores } from "./LegacyDatastores.js";
 import { MainApp } from "./MainApp.js";
+import { MainAppWindowFactory } from "./MainAppWindowFactory.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Stdio } from "./Stdio.js";
 import { Updates } from "./updates/Updates.js";
@@ -26,9 +27,12 @@ function logVersions(): void {
 }
 
 export const main = {
-  /** What happens when the shell is loaded, before the runtime is ready. */
+  /**
+   * The shell's entry, run by the start script once the process-wide runtime is set: what
+   * happens before the runtime is ready.
+   */
   load(): void {
-    // the window factory has chosen DEFAULT_URL when its module was loaded
+    MainAppWindowFactory.logDefaultUrl();
     Updates.applySettings();
     const app = Runtimes.get().app;
     hasSingleInstanceLock = app.requestSingleInstanceLock();
@@ -96,10 +100,3 @@ export const main = {
     AnkiSyncBridge.install();
   },
 };
-
-// Started by a launcher that chose the runtime, or as Electron's own entry.
-if (!Runtimes.isSet() && process.versions.electron !== undefined) {
-  const { ElectronRuntime } = await import("./runtime/electron/ElectronRuntime.js");
-  Runtimes.set(ElectronRuntime.create());
-}
-main.load();

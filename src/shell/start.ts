@@ -32,7 +32,8 @@ async function startOnChromium(executable: string): Promise<void> {
   const runtime = ChromiumRuntime.fromEarlyStart(early, options);
   runtime.prelaunch();
   Runtimes.set(runtime);
-  await import("./main.js");
+  const { main } = await import("./main.js");
+  main.load();
   await runtime.start();
 }
 

@@ -14,8 +14,4 @@ export class Runtimes {
     }
     return current;
   }
-
-  public static isSet(): boolean {
-    return current !== undefined;
-  }
 }
