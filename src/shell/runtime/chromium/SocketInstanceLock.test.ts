@@ -231,9 +231,15 @@ describe.skipIf(process.platform === "win32")("SocketInstanceLock", () => {
     });
 
     it("to a bounded size", async () => {
-      await acquire(["node"]);
-      const { closed } = send("x".repeat(256 * 1024));
-      await closed;
+      const first = await acquire(["node"]);
+      const taken: number[] = [];
+      first.onSecondInstance((argv) => taken.push(argv[0]?.length ?? 0));
+      // with the deadline stopped, only the bound keeps the longer line from being taken
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const KiB = 1024;
+      await send(line(["x".repeat(100 * KiB)])).closed;
+      await send(line(["x".repeat(256 * KiB)])).closed;
+      expect(taken).toEqual([100 * KiB]);
     });
 
     it("to a short time", async () => {
