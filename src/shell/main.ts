@@ -52,7 +52,7 @@ export const main = {
       return;
     }
     main.allowAnkiSyncOrigin();
-    // answered before any page can ask
+    // permission requests are answered from here on, before any page exists to ask
     AppPermissions.install();
     const devToolsExtension = process.env.QUIRN_DEV_TOOLS_EXTENSION;
     if (devToolsExtension !== undefined && devToolsExtension !== "") {
