@@ -19,17 +19,8 @@ import {
   TreeWalks,
 } from "./TreeWalks.js";
 
-export type { FileType } from "./FileTypes.js";
-export type { FileData, WriteFileAsyncOptions } from "./FileWrites.js";
-export {
-  ACCEPT_ALL,
-  type DirectorySnapshotPredicate,
-  type FileListener,
-  FOLLOW_NONE,
-  type LinkPredicate,
-  type RemovedFiles,
-  type SnapshotFiles,
-} from "./TreeWalks.js";
+/** For the datastore, which hands its callers' data on to `writeFileAsync`. */
+export type { FileData } from "./FileWrites.js";
 
 /** The outcome of making one directory; both flags are set when it appeared meanwhile. */
 export interface CreateDirResult {
