@@ -220,6 +220,29 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
   });
 
+  it("reports no ready once it is ending, however late its browser answers", async () => {
+    const runtime = await runtimeRemembering([]);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const connect = launcher.connect.getMockImplementation();
+    launcher.connect.mockImplementationOnce(async (child, wire) => {
+      await answered;
+      return (connect as typeof launcher.connect)(child, wire);
+    });
+    let ready = 0;
+    runtime.app.on("ready", () => ready++);
+    const started = runtime.start();
+
+    runtime.app.quit();
+    answer();
+    await started;
+
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(ready).toBe(0);
+  });
+
   it.each([
     ["SIGINT", 130],
     ["SIGTERM", 143],
