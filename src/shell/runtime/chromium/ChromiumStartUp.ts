@@ -96,7 +96,7 @@ export class ChromiumStartUp {
       await this.options.endReplaced(running.browser.process);
       running = undefined;
     }
-    running ??= await this.spawn(switches);
+    running ??= await this.startAnother(switches);
     this.started = { switches, product: running.browser.version.product };
     if (!isDeepStrictEqual(this.recorded?.switches, switches)) {
       // the main page is recorded once it loads
@@ -105,7 +105,8 @@ export class ChromiumStartUp {
     return running;
   }
 
-  private spawn(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
+  /** A browser of its own for the switches, spawned and connected to. */
+  private startAnother(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
     const { executable, profile, isRoot, launcher } = this.options;
     const launch = ChromiumCommandLines.launchFor(executable, profile, switches, undefined, isRoot);
     const startup = PageMarkers.mark("window");
