@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Builds } from "../scripts/Builds.mjs";
+import { ChromiumCommandLines } from "../src/shell/runtime/chromium/ChromiumCommandLines.js";
 import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecutables.js";
-import { ChromiumLauncher } from "../src/shell/runtime/chromium/ChromiumLauncher.js";
 import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
 import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { median } from "./Medians.js";
@@ -185,10 +185,14 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     HOME: join(dir, "home"),
   };
   const bare = () =>
-    spawn(chromium, [...ChromiumLauncher.profileArgs(launch), `--app=http://localhost:${PORT}/`], {
-      env: { ...ChromiumLauncher.browserEnv(launch), ...env },
-      stdio: "ignore",
-    });
+    spawn(
+      chromium,
+      [...ChromiumCommandLines.profileArgs(launch), `--app=http://localhost:${PORT}/`],
+      {
+        env: { ...ChromiumCommandLines.browserEnv(launch, process.env), ...env },
+        stdio: "ignore",
+      },
+    );
   const shell = (marks: string, config: string) => () =>
     spawn(process.execPath, ["--import", MARKS_PRELOAD, join(ROOT, "out", "shell", "start.js")], {
       env: { ...env, XDG_CONFIG_HOME: config, QUIRN_BENCH_MARKS: marks },

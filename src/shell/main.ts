@@ -6,6 +6,7 @@ import { LegacyDatastores } from "./LegacyDatastores.js";
 import { MainApp } from "./MainApp.js";
 import { MainAppWindowFactory } from "./MainAppWindowFactory.js";
 import { Runtimes } from "./runtime/Runtimes.js";
+import { SHELL_SWITCHES } from "./runtime/ShellSwitches.js";
 import { Stdio } from "./Stdio.js";
 import { Updates } from "./updates/Updates.js";
 
@@ -40,7 +41,9 @@ export const main = {
       Stdio.out("Disabling hardware acceleration");
       app.disableHardwareAcceleration();
     }
-    app.appendSwitch("disable-site-isolation-trials");
+    for (const name of SHELL_SWITCHES) {
+      app.appendSwitch(name);
+    }
     app.on("ready", () => main.onReady());
   },
 

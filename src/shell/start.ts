@@ -25,12 +25,24 @@ function startOnElectron(binary: string): void {
 async function startOnChromium(executable: string): Promise<void> {
   const options = { argv: process.argv, env: process.env, executable };
   // the lock and the browser first: the browser starts while the rest of the shell loads
+  const { ChromiumLauncher } = await import("./runtime/chromium/ChromiumLauncher.js");
   const { ChromiumEarlyStart } = await import("./runtime/chromium/ChromiumEarlyStart.js");
-  const early = await ChromiumEarlyStart.begin(options);
+  const launcher = ChromiumLauncher.ofProcess();
+  const early = await ChromiumEarlyStart.begin(options, launcher);
   const { ChromiumRuntime } = await import("./runtime/chromium/ChromiumRuntime.js");
+  const { BrowserLeftovers } = await import("./runtime/chromium/BrowserLeftovers.js");
   const { Runtimes } = await import("./runtime/Runtimes.js");
-  const runtime = ChromiumRuntime.fromEarlyStart(early, options);
-  runtime.prelaunch();
+  const runtime = ChromiumRuntime.fromEarlyStart(early, {
+    env: options.env,
+    executable,
+    launcher,
+    processEnd: {
+      exit: (code) => process.exit(code),
+      onceSignal: (signal, listener) => process.once(signal, listener),
+      removeLeftovers: BrowserLeftovers.remove,
+    },
+  });
+  runtime.connectEarly();
   Runtimes.set(runtime);
   const { main } = await import("./main.js");
   main.load();

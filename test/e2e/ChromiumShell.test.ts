@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   BrowserStandIns,
@@ -195,6 +196,36 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         await shell?.stop();
       });
 
+      const pageUrls = async () => (await browser.pages()).map((page) => page.url);
+
+      /**
+       * The window on the address, opened by `open` when it is not open yet (a test run alone
+       * finds none), shown.
+       */
+      async function windowOn(
+        name: string,
+        url: string,
+        open: () => Promise<unknown>,
+      ): Promise<WindowReport> {
+        if (!(await pageUrls()).includes(url)) {
+          await open();
+        }
+        return eventually(
+          () => app.act<WindowReport>(name, "report"),
+          (value) => value.visibility === "visible",
+        );
+      }
+
+      const internalWindow = () =>
+        windowOn("internal", "http://localhost:8050/internal", () =>
+          app.act("main", "click", "internal"),
+        );
+
+      const scriptedWindow = () =>
+        windowOn("scripted", "http://localhost:8050/scripted", () =>
+          within(app.act("main", "open", "http://localhost:8050/scripted")),
+        );
+
       it("logs the load-time and launch lines in order", () => {
         const wanted = [
           "Using DEFAULT_URL: http://localhost:8050",
@@ -291,34 +322,37 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       });
 
       it("hands a link to another host to the user's browser and opens no window", async () => {
+        const [openedBefore, pagesBefore] = [browser.opened(), await pageUrls()];
         await app.act("main", "click", "external");
         const opened = await eventually(
           () => browser.opened(),
-          (list) => list.length > 0,
+          (list) => list.length > openedBefore.length,
         );
-        expect(opened).toEqual(["http://127.0.0.1:8050/external"]);
+        expect(opened.slice(openedBefore.length)).toEqual(["http://127.0.0.1:8050/external"]);
         // the browser's own window for the link is closed before it loads anything
-        const pages = await eventually(
-          () => browser.pages(),
-          (list) => list.length === 1,
-        );
-        expect(pages.map((page) => page.url)).toEqual([mainPage.url]);
+        const pages = await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
+        expect(pages).toEqual(pagesBefore);
         expect(app.requestsFor("/external")).toEqual([]);
       });
 
       it("opens a file link neither in the user's browser nor in a window", async () => {
+        const [openedBefore, pagesBefore] = [browser.opened(), await pageUrls()];
         await app.act("main", "click", "file");
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        expect(browser.opened()).toEqual(["http://127.0.0.1:8050/external"]);
-        expect((await browser.pages()).map((page) => page.url)).toEqual([mainPage.url]);
+        // the browser takes the page's links in turn: once the next one is handed over, the file
+        // link has had its turn
+        await app.act("main", "click", "external");
+        const opened = await eventually(
+          () => browser.opened(),
+          (list) => list.length > openedBefore.length,
+        );
+        expect(opened.slice(openedBefore.length)).toEqual(["http://127.0.0.1:8050/external"]);
+        expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
+          pagesBefore,
+        );
       });
 
       it("opens a link to its own host in an app window", async () => {
-        await app.act("main", "click", "internal");
-        const report = await eventually(
-          () => app.act<WindowReport>("internal", "report"),
-          (value) => value.visibility === "visible",
-        );
+        const report = await internalWindow();
         expect(report.visibility).toBe("visible");
         expect(report.browserChrome).toBeLessThan(40);
         expect(app.requestsFor("/internal")).toMatchObject([{ userAgent: COMPUTED_USER_AGENT }]);
@@ -328,16 +362,19 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
       it("gives its windows the application's class and name, the app window's too", async () => {
         // the main window and the app window opened from it
+        await internalWindow();
+        const windows = (await browser.pages()).length;
         const classes = await eventually(
           () => display.windowClasses(),
-          (list) => list.length === 2,
+          (list) => list.length === windows,
         );
-        expect(classes).toHaveLength(2);
+        expect(classes).toHaveLength(windows);
         expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
         expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
       });
 
       it("refuses a second process, logs its arguments and brings the main window forward", async () => {
+        const pagesBefore = await pageUrls();
         await browser.windowState(mainPage.id, "minimized");
         // the window manager minimises a moment after it was asked to
         expect(
@@ -364,24 +401,29 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(after).toMatchObject({ visibility: "visible", focused: true, width: 1080 });
         expect(await browser.windowState(mainPage.id)).toBe("normal");
         // no other window is opened for it
-        expect(await browser.pages()).toHaveLength(2);
+        expect(await browser.pages()).toHaveLength(pagesBefore.length);
       });
 
       it.each([
         [
           "another host, handed to the user's browser",
           "http://127.0.0.1:8050/scripted-external",
-          2,
+          true,
+          0,
         ],
-        ["its own host, opened in an app window", "http://localhost:8050/scripted", 3],
-      ])("keeps a page running that opens %s from a script", async (_case, url, pageCount) => {
+        ["its own host, opened in an app window", "http://localhost:8050/scripted", false, 1],
+      ])("keeps a page running that opens %s from a script", async (_case, url, handed, added) => {
+        const pagesBefore = await pageUrls();
         const before = await app.act<number>("main", "ticks");
         expect(await within(app.act("main", "open", url))).not.toBe("no answer");
-        const pages = await eventually(
-          () => browser.pages(),
-          (list) => list.length === pageCount,
-        );
-        expect(pages).toHaveLength(pageCount);
+        // handed over, with the browser's own window for it closed; or opened and requested
+        const outcome = async () => ({
+          handed: browser.opened().includes(url),
+          pages: (await pageUrls()).length,
+          requests: app.requestsFor(new URL(url).pathname).length,
+        });
+        const wanted = { handed, pages: pagesBefore.length + added, requests: added };
+        expect(await eventually(outcome, (now) => isDeepStrictEqual(now, wanted))).toEqual(wanted);
         // a covered page's timers slow down to one a second, but go on
         const after = await eventually(
           () => within(app.act<number>("main", "ticks")),
@@ -392,8 +434,8 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       });
 
       it("applies the link rule in a same-host window opened by the page too", async () => {
-        expect(browser.opened()).toContain("http://127.0.0.1:8050/scripted-external");
-        expect(app.requestsFor("/scripted-external")).toEqual([]);
+        await scriptedWindow();
+        const pagesBefore = await pageUrls();
         expect(
           await within(app.act("scripted", "open", "http://127.0.0.1:8050/from-child")),
         ).not.toBe("no answer");
@@ -402,9 +444,10 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           (list) => list.includes("http://127.0.0.1:8050/from-child"),
         );
         expect(opened).toContain("http://127.0.0.1:8050/from-child");
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // the browser's own window for it is closed once its document request has failed
+        await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
         expect(app.requestsFor("/from-child")).toEqual([]);
-        expect(await browser.pages()).toHaveLength(3);
+        expect(await browser.pages()).toHaveLength(pagesBefore.length);
         expect(await within(app.act<number>("scripted", "ticks"))).not.toBe("no answer");
       });
 
@@ -414,10 +457,13 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
             await browser.close(page.id);
           }
         }
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        expect(shell.stdout()).not.toContain("No windows left. Quitting app.");
+        await eventually(pageUrls, (urls) => urls.length === 1);
+        const lastClosed = Date.now();
         await browser.close(mainPage.id);
         expect(await shell.exited).toBe(0);
+        // the shell quit for the main window's close, not for the others'
+        const quitting = shell.lines.find((line) => line.text === "No windows left. Quitting app.");
+        expect(quitting?.at).toBeGreaterThanOrEqual(lastClosed);
         expect(ProcessTable.running(browserProcesses)).toEqual([]);
         expect(
           inOrder(shell.stdout(), [
@@ -520,8 +566,21 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
     });
 
     it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {
+      const config = "config-again";
+      const last = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));
+      try {
+        await last.waitForLine("Auto updates disabled.");
+        const [page] = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        await browser.close((page as PageTarget).id);
+        expect(await last.exited).toBe(0);
+      } finally {
+        await last.stop();
+      }
       const before = app.requests.length;
-      const shell = new ShellProcess(shellEnv());
+      const shell = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));
       try {
         await shell.waitForLine("Auto updates disabled.");
         const since = app.requests.slice(before);
@@ -533,7 +592,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(results.get).toEqual({ status: 200, body: "sync 8765" });
         // the early load held only the bridge's responses for it
         const last = JSON.parse(
-          readFileSync(join(dir, "config", "Quirn", "chromium", "last-start.json"), "utf8"),
+          readFileSync(join(dir, config, "Quirn", "chromium", "last-start.json"), "utf8"),
         );
         expect(last.main.hookedUrls).toContain("http://localhost:8765/*");
         const pages = await browser.pages();
@@ -547,7 +606,15 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
 
     it("starts again after a run that asked for other browser switches", async () => {
       // the last run's switches start the browser early; different ones start another browser
-      const shell = new ShellProcess(shellEnv({ QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }));
+      const config = join(dir, "config-other-switches");
+      mkdirSync(join(config, "Quirn", "chromium"), { recursive: true });
+      writeFileSync(
+        join(config, "Quirn", "chromium", "last-start.json"),
+        JSON.stringify({ switches: ["--disable-site-isolation-trials"] }),
+      );
+      const shell = new ShellProcess(
+        shellEnv({ XDG_CONFIG_HOME: config, QUIRN_DISABLE_HARDWARE_ACCELERATION: "true" }),
+      );
       try {
         await shell.waitForLine("Auto updates disabled.");
         expect(shell.stdout()).toContain("Disabling hardware acceleration");

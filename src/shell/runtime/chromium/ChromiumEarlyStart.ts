@@ -1,9 +1,9 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
-import { ChromiumLastStarts, type LastStart, type MainPage } from "./ChromiumLastStarts.js";
-import { type BrowserLaunch, ChromiumLauncher } from "./ChromiumLauncher.js";
+import { type BrowserLaunch, ChromiumCommandLines } from "./ChromiumCommandLines.js";
+import { ChromiumLastStarts, type LastStart, type LastStartRead } from "./ChromiumLastStarts.js";
+import type { BrowserLauncher } from "./ChromiumLauncher.js";
 import { type ChromiumProfile, ChromiumProfiles } from "./ChromiumProfiles.js";
 import { type MarkedPage, PageMarkers } from "./PageMarkers.js";
 import { SocketInstanceLock } from "./SocketInstanceLock.js";
@@ -27,7 +27,11 @@ export interface EarlyBrowser {
 export interface EarlyStart {
   readonly profile: ChromiumProfile;
   readonly lock: SocketInstanceLock;
-  /** Absent for a second process, on a first start, or when the browser could not start. */
+  /** Chromium refuses to start as root unless its sandbox is switched off. */
+  readonly isRoot: boolean;
+  /** What the profile said of the last start; read only by the process holding the lock. */
+  readonly lastStart: LastStartRead | undefined;
+  /** Absent for a second process, for an unreadable record, or when the browser could not start. */
   readonly browser: EarlyBrowser | undefined;
 }
 
@@ -37,7 +41,10 @@ export interface EarlyStart {
  * The browser starts while the rest of the shell loads.
  */
 export class ChromiumEarlyStart {
-  public static async begin(options: EarlyStartOptions, startBrowser = true): Promise<EarlyStart> {
+  public static async begin(
+    options: EarlyStartOptions,
+    launcher: Pick<BrowserLauncher, "spawn">,
+  ): Promise<EarlyStart> {
     const profile = ChromiumProfiles.locate({
       env: options.env,
       platform: process.platform,
@@ -45,66 +52,38 @@ export class ChromiumEarlyStart {
     });
     mkdirSync(profile.userDataDir, { recursive: true, mode: 0o700 });
     const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
-    if (!startBrowser || !lock.isHeld()) {
-      return { profile, lock, browser: undefined };
+    const isRoot = process.getuid?.() === 0;
+    if (!lock.isHeld()) {
+      return { profile, lock, isRoot, lastStart: undefined, browser: undefined };
     }
-    return { profile, lock, browser: ChromiumEarlyStart.startBrowser(options, profile) };
+    const lastStart = ChromiumLastStarts.read(profile);
+    const last = ChromiumLastStarts.toRepeat(lastStart);
+    const browser =
+      last === undefined
+        ? undefined
+        : ChromiumEarlyStart.spawn(launcher, options.executable, profile, last, isRoot);
+    return { profile, lock, isRoot, lastStart, browser };
   }
 
-  /** What the browser is started with: the switches, and the main page's user agent if known. */
-  public static launchFor(
+  private static spawn(
+    launcher: Pick<BrowserLauncher, "spawn">,
     executable: string,
     profile: ChromiumProfile,
-    switches: ReadonlyArray<string>,
-    main: MainPage | undefined,
-  ): BrowserLaunch {
-    return {
-      executable,
-      userDataDir: profile.userDataDir,
-      // the main page's user agent for every request, its first ones included
-      switches: main === undefined ? switches : [...switches, `--user-agent=${main.userAgent}`],
-      isRoot: process.getuid?.() === 0,
-    };
-  }
-
-  public static lastStartPath(profile: ChromiumProfile): string {
-    return join(profile.root, "last-start.json");
-  }
-
-  /** Nothing is started when the record cannot be read: the runtime reads it again, and says why. */
-  private static startBrowser(
-    options: EarlyStartOptions,
-    profile: ChromiumProfile,
+    last: LastStart,
+    isRoot: boolean,
   ): EarlyBrowser | undefined {
-    const last = ChromiumEarlyStart.readLastStart(profile);
-    if (last === undefined) {
-      return undefined;
-    }
-    const launch = ChromiumEarlyStart.launchFor(
-      options.executable,
+    const launch = ChromiumCommandLines.launchFor(
+      executable,
       profile,
       last.switches,
       last.main,
+      isRoot,
     );
     const startup = PageMarkers.mark("window");
     try {
-      return { last, launch, startup, process: ChromiumLauncher.spawnBrowser(launch, startup.url) };
+      return { last, launch, startup, process: launcher.spawn(launch, startup.url) };
     } catch {
       // no display: the start proper says so
-      return undefined;
-    }
-  }
-
-  /** The last start's record; a profile's first start has none, and starts as a first start. */
-  private static readLastStart(profile: ChromiumProfile): LastStart | undefined {
-    try {
-      return ChromiumLastStarts.parse(
-        readFileSync(ChromiumEarlyStart.lastStartPath(profile), "utf8"),
-      );
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
-        return ChromiumLastStarts.FIRST;
-      }
       return undefined;
     }
   }

@@ -1,3 +1,9 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SHELL_SWITCHES } from "../ShellSwitches.js";
+import { ChromiumCommandLines } from "./ChromiumCommandLines.js";
+import type { ChromiumProfile } from "./ChromiumProfiles.js";
+
 /** The main window's page as the last start loaded it, with the browser that loaded it. */
 export interface MainPage {
   readonly url: string;
@@ -17,16 +23,53 @@ export interface LastStart {
   readonly main?: MainPage;
 }
 
+/** What the profile says of the last start. */
+export type LastStartRead =
+  | { readonly kind: "first" }
+  | { readonly kind: "last"; readonly start: LastStart }
+  /** A spoiled record, or one that could not be read (with the file system's error). */
+  | { readonly kind: "unreadable"; readonly error?: NodeJS.ErrnoException };
+
 const isText = (value: unknown): value is string => typeof value === "string";
 
 /** The record of the last start, kept as JSON in the runtime's own directory. */
 export class ChromiumLastStarts {
   /**
-   * How a profile's first start, with no record yet, is started early: with the switch the shell
-   * appends on every start. A first start that asks for others replaces the browser, as any
-   * start does whose switches changed.
+   * How a profile's first start, with no record yet, is started early: with the switches the
+   * shell asks for on every start. A first start that asks for others replaces the browser, as
+   * any start does whose switches changed.
    */
-  public static readonly FIRST: LastStart = { switches: ["--disable-site-isolation-trials"] };
+  public static readonly FIRST: LastStart = {
+    switches: SHELL_SWITCHES.map((name) => ChromiumCommandLines.switchArg(name)),
+  };
+
+  public static read(profile: ChromiumProfile): LastStartRead {
+    let text: string;
+    try {
+      text = readFileSync(ChromiumLastStarts.path(profile), "utf8");
+    } catch (err) {
+      const error = err as NodeJS.ErrnoException;
+      return error.code === "ENOENT" ? { kind: "first" } : { kind: "unreadable", error };
+    }
+    const start = ChromiumLastStarts.parse(text);
+    return start === undefined ? { kind: "unreadable" } : { kind: "last", start };
+  }
+
+  /** The start to repeat early: the last one, or a first start's; none when unreadable. */
+  public static toRepeat(read: LastStartRead): LastStart | undefined {
+    if (read.kind === "first") {
+      return ChromiumLastStarts.FIRST;
+    }
+    return read.kind === "last" ? read.start : undefined;
+  }
+
+  public static write(profile: ChromiumProfile, start: LastStart): void {
+    writeFileSync(ChromiumLastStarts.path(profile), JSON.stringify(start));
+  }
+
+  public static path(profile: ChromiumProfile): string {
+    return join(profile.root, "last-start.json");
+  }
 
   /** The record in the text, or absent when it is spoiled. */
   public static parse(text: string): LastStart | undefined {

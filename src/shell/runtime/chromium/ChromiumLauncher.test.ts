@@ -1,22 +1,9 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BrowserLaunch, ChromiumLauncher } from "./ChromiumLauncher.js";
-
-describe("ChromiumLauncher.displayProblem", () => {
-  it.each<[string, Record<string, string>, NodeJS.Platform, boolean]>([
-    ["X11", { DISPLAY: ":0" }, "linux", false],
-    ["Wayland", { WAYLAND_DISPLAY: "wayland-0" }, "linux", false],
-    ["neither", {}, "linux", true],
-    ["an empty DISPLAY", { DISPLAY: "" }, "freebsd", true],
-    ["macOS, which needs neither", {}, "darwin", false],
-    ["Windows, which needs neither", {}, "win32", false],
-  ])("%s: no display %s", (_case, env, platform, missing) => {
-    const problem = ChromiumLauncher.displayProblem(env, platform);
-    expect(problem === undefined ? false : problem.startsWith("No display found: ")).toBe(missing);
-  });
-});
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { BrowserLaunch } from "./ChromiumCommandLines.js";
+import { ChromiumLauncher } from "./ChromiumLauncher.js";
 
 describe("a browser that exits during start", () => {
   let dir: string;
@@ -26,8 +13,6 @@ describe("a browser that exits during start", () => {
   });
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  afterEach(() => vi.unstubAllEnvs());
 
   /**
    * A browser stand-in that writes the lines to standard error and exits with status 1, closing
@@ -61,28 +46,14 @@ describe("a browser that exits during start", () => {
     ],
     ["silently says how it ended", [], "Chromium exited during start with code 1"],
   ])("%s", async (_case, lines, message) => {
-    vi.stubEnv("DISPLAY", ":99");
-    await expect(ChromiumLauncher.launch(exitingBrowser(lines), "about:blank")).rejects.toThrow(
-      new Error(message),
-    );
-  });
-});
-
-describe("ChromiumLauncher.startFailure", () => {
-  it.each([
-    ["the display it was given", { DISPLAY: ":99" }, "at DISPLAY=:99"],
-    [
-      "that it had none, given only a Wayland one",
-      { WAYLAND_DISPLAY: "wayland-0" },
-      "(DISPLAY is not set)",
-    ],
-  ])("without an X server names %s", (_case, env, where) => {
-    const missing = "[1:1:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY";
-    expect(
-      ChromiumLauncher.startFailure("exited during start with code 1", missing, env).message,
-    ).toBe(
-      `No display found ${where}: Chromium exited during start with code 1; its last lines:\n${missing}`,
-    );
+    const launcher = new ChromiumLauncher({
+      env: { ...process.env, DISPLAY: ":99" },
+      platform: process.platform,
+      kill: (pid, signal) => process.kill(pid, signal),
+      onExit: () => undefined,
+    });
+    const child = launcher.spawn(exitingBrowser(lines), "about:blank");
+    await expect(launcher.connect(child, () => undefined)).rejects.toThrow(new Error(message));
   });
 });
 
@@ -115,10 +86,16 @@ describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of t
     const child = spawn(process.execPath, ["-e", ""], { detached: true });
     await new Promise((resolve) => child.once("exit", resolve));
     // a member of its group stays, as one that exited and that nobody reaps does
-    const kill = vi.spyOn(process, "kill").mockReturnValue(true);
+    const kill = vi.fn();
+    const launcher = new ChromiumLauncher({
+      env: process.env,
+      platform: process.platform,
+      kill,
+      onExit: () => undefined,
+    });
     vi.useFakeTimers();
     try {
-      const ended = ChromiumLauncher.end(child, 100);
+      const ended = launcher.end(child, 100);
       await vi.advanceTimersByTimeAsync(5000);
       await ended;
       const polls = kill.mock.calls.length;
@@ -128,7 +105,6 @@ describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of t
       expect(kill.mock.calls.length).toBe(polls);
     } finally {
       vi.useRealTimers();
-      kill.mockRestore();
     }
   });
 
@@ -144,7 +120,7 @@ describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of t
       const { ChromiumLauncher } = await import(${JSON.stringify(module)});
       console.log(process.listenerCount("exit") - before);
       const launch = { executable: ${JSON.stringify(executable)}, userDataDir: ${JSON.stringify(dir)}, switches: [], isRoot: false };
-      ChromiumLauncher.openAppWindow(launch, "about:blank").catch(() => undefined);
+      ChromiumLauncher.ofProcess().openAppWindow(launch, "about:blank").catch(() => undefined);
       const { existsSync } = await import("node:fs");
       while (!existsSync(${JSON.stringify(pids)})) await new Promise((r) => setTimeout(r, 5));
       await new Promise((r) => setTimeout(r, 50));

@@ -3,13 +3,15 @@ import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { ConsoleCapture } from "../../testing/ShellTesting.js";
-import { BrowserLeftovers } from "./BrowserLeftovers.js";
+import type { CdpConnection } from "./CdpConnection.js";
 import { ChromiumEarlyStart } from "./ChromiumEarlyStart.js";
-import { ChromiumLauncher, type LaunchedBrowser } from "./ChromiumLauncher.js";
+import type { BrowserLauncher, ConnectedBrowser, LaunchedBrowser } from "./ChromiumLauncher.js";
 import { ChromiumRuntime } from "./ChromiumRuntime.js";
 import { FakeCdpBrowser } from "./testing/FakeCdpBrowser.js";
+
+type Wire = (connection: CdpConnection) => unknown;
 
 /** A browser process that has not exited. */
 function fakeProcess(): ChildProcess {
@@ -18,6 +20,7 @@ function fakeProcess(): ChildProcess {
 
 describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   let dir: string;
+  /** The browsers connected to, with the switches each was spawned with. */
   let launched: Array<{
     switches: ReadonlyArray<string>;
     browser: LaunchedBrowser;
@@ -26,6 +29,10 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   let signalHandlers: Map<string, () => void>;
   let exits: number[];
   let capture: ConsoleCapture;
+  let launcher: {
+    [K in Exclude<keyof BrowserLauncher, "connect">]: Mock<BrowserLauncher[K]>;
+  } & { connect: Mock<(child: ChildProcess, wire: Wire) => Promise<ConnectedBrowser<unknown>>> };
+  let leftovers: Mock<(userDataDir: string, tempDir: string) => void>;
 
   beforeEach(() => {
     capture = new ConsoleCapture();
@@ -33,21 +40,29 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     launched = [];
     exits = [];
     signalHandlers = new Map();
-    vi.spyOn(ChromiumLauncher, "launch").mockImplementation(async (launch, _url, connected) => {
-      const fake = new FakeCdpBrowser();
-      connected?.(fake.connection);
-      const browser = {
-        process: fakeProcess(),
-        connection: fake.connection,
-        version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
-      };
-      launched.push({ switches: launch.switches, browser, fake });
-      return browser;
-    });
-    vi.spyOn(ChromiumLauncher, "end").mockResolvedValue();
-    vi.spyOn(process, "exit").mockImplementation(((code: number) => {
-      exits.push(code);
-    }) as typeof process.exit);
+    const switchesOf = new Map<ChildProcess, ReadonlyArray<string>>();
+    leftovers = vi.fn();
+    launcher = {
+      spawn: vi.fn<BrowserLauncher["spawn"]>((launch) => {
+        const child = fakeProcess();
+        switchesOf.set(child, launch.switches);
+        return child;
+      }),
+      connect: vi.fn(async (child: ChildProcess, wire: Wire) => {
+        const fake = new FakeCdpBrowser();
+        const wired = wire(fake.connection);
+        const browser = {
+          process: child,
+          connection: fake.connection,
+          version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
+        };
+        launched.push({ switches: switchesOf.get(child) ?? [], browser, fake });
+        return { browser, wired };
+      }),
+      openAppWindow: vi.fn<BrowserLauncher["openAppWindow"]>(async () => undefined),
+      end: vi.fn<BrowserLauncher["end"]>(async () => undefined),
+      endAll: vi.fn<BrowserLauncher["endAll"]>(async () => undefined),
+    };
   });
 
   afterEach(() => {
@@ -55,7 +70,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A runtime over a profile in the test's directory; its signal handlers are kept apart. */
+  /** A runtime over a profile in the test's directory, as the last start left it. */
   async function runtimeRemembering(
     switches?: ReadonlyArray<string>,
     main?: { url: string; userAgent: string; product: string },
@@ -65,22 +80,25 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
       mkdirSync(root, { recursive: true });
       writeFileSync(join(root, "last-start.json"), JSON.stringify({ switches, main }));
     }
-    const once = vi.spyOn(process, "once").mockImplementation(((
-      event: string,
-      handler: () => void,
-    ) => {
-      signalHandlers.set(event, handler);
-      return process;
-    }) as typeof process.once);
-    try {
-      return await ChromiumRuntime.create({
-        argv: ["node"],
-        env: { XDG_CONFIG_HOME: join(dir, "config") },
-        executable: "chromium",
-      });
-    } finally {
-      once.mockRestore();
-    }
+    const options = {
+      argv: ["node"],
+      env: { XDG_CONFIG_HOME: join(dir, "config") },
+      executable: "chromium",
+    };
+    const early = await ChromiumEarlyStart.begin(options, launcher);
+    return ChromiumRuntime.fromEarlyStart(early, {
+      ...options,
+      launcher: {
+        ...launcher,
+        connect: <T>(child: ChildProcess, wire: (connection: CdpConnection) => T) =>
+          launcher.connect(child, wire) as Promise<ConnectedBrowser<T>>,
+      },
+      processEnd: {
+        exit: (code) => exits.push(code),
+        onceSignal: (signal, handler) => signalHandlers.set(signal, handler),
+        removeLeftovers: leftovers,
+      },
+    });
   }
 
   const rememberedSwitches = () =>
@@ -89,20 +107,19 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
 
   it("keeps the browser started early when the shell asks for the same switches", async () => {
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
-    runtime.prelaunch();
+    runtime.connectEarly();
     runtime.app.appendSwitch("disable-site-isolation-trials");
 
     await runtime.start();
 
     expect(launched.map(({ switches }) => switches)).toEqual([["--disable-site-isolation-trials"]]);
-    expect(ChromiumLauncher.end).not.toHaveBeenCalled();
+    expect(launcher.end).not.toHaveBeenCalled();
     expect(rememberedSwitches()).toEqual(["--disable-site-isolation-trials"]);
   });
 
   it("replaces the browser started early when the shell's switches changed, and remembers them", async () => {
-    const leftovers = vi.spyOn(BrowserLeftovers, "remove").mockReturnValue();
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
-    runtime.prelaunch();
+    runtime.connectEarly();
     runtime.app.disableHardwareAcceleration();
     runtime.app.appendSwitch("disable-site-isolation-trials");
 
@@ -113,15 +130,13 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
       ["--disable-gpu", "--disable-site-isolation-trials"],
     ]);
     // the early browser has let go of the profile before the next one starts on it
-    expect(vi.mocked(ChromiumLauncher.end).mock.calls.map(([child]) => child)).toEqual([
-      launched[0]?.browser.process,
-    ]);
+    expect(launcher.end.mock.calls.map(([child]) => child)).toEqual([launched[0]?.browser.process]);
     // and what it may have left of its socket is gone before then
     expect(leftovers.mock.calls).toEqual([
       [join(dir, "config", "Quirn", "chromium", "profile"), tmpdir()],
     ]);
-    const [, secondLaunch] = vi.mocked(ChromiumLauncher.launch).mock.invocationCallOrder;
-    expect(leftovers.mock.invocationCallOrder[0]).toBeLessThan(secondLaunch as number);
+    const [, secondSpawn] = launcher.spawn.mock.invocationCallOrder;
+    expect(leftovers.mock.invocationCallOrder[0]).toBeLessThan(secondSpawn as number);
     expect(rememberedSwitches()).toEqual(["--disable-gpu", "--disable-site-isolation-trials"]);
   });
 
@@ -133,7 +148,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     async (_case, product, starts) => {
       const main = { url: "http://localhost:8050/", userAgent: "Computed UA", product };
       const runtime = await runtimeRemembering(["--disable-site-isolation-trials"], main);
-      runtime.prelaunch();
+      runtime.connectEarly();
       runtime.app.appendSwitch("disable-site-isolation-trials");
 
       await runtime.start();
@@ -149,10 +164,10 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
 
   it("logs an early start that failed in one line, without its stack, and starts again", async () => {
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
-    vi.mocked(ChromiumLauncher.launch).mockRejectedValueOnce(
+    launcher.connect.mockRejectedValueOnce(
       new Error("No display found at DISPLAY=:99: Chromium exited; its last lines:\nMissing X"),
     );
-    runtime.prelaunch();
+    runtime.connectEarly();
     runtime.app.appendSwitch("disable-site-isolation-trials");
 
     await runtime.start();
@@ -170,50 +185,25 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     "connects to the browser the early start started from %s, and starts no other",
     async (_case, recorded) => {
       const last = { switches: ["--disable-site-isolation-trials"] };
-      const root = join(dir, "config", "Quirn", "chromium");
-      if (recorded) {
-        mkdirSync(root, { recursive: true });
-        writeFileSync(join(root, "last-start.json"), JSON.stringify(last));
-      }
-      const spawned = fakeProcess();
-      const spawnBrowser = vi.spyOn(ChromiumLauncher, "spawnBrowser").mockReturnValue(spawned);
-      const connect = vi
-        .spyOn(ChromiumLauncher, "connect")
-        .mockImplementation(async (child, connected) => {
-          const fake = new FakeCdpBrowser();
-          connected?.(fake.connection);
-          return {
-            process: child,
-            connection: fake.connection,
-            version: { product: "Chrome/156.0.1", userAgent: "UA" } as LaunchedBrowser["version"],
-          };
-        });
-      const options = {
-        argv: ["node"],
-        env: { XDG_CONFIG_HOME: join(dir, "config") },
-        executable: "chromium",
-      };
-      const once = vi.spyOn(process, "once").mockReturnValue(process);
-      const early = await ChromiumEarlyStart.begin(options);
-      const runtime = ChromiumRuntime.fromEarlyStart(early, options);
-      once.mockRestore();
-      runtime.prelaunch();
+      const runtime = await runtimeRemembering(recorded ? last.switches : undefined);
+      const spawned = launcher.spawn.mock.results[0]?.value;
+      runtime.connectEarly();
       runtime.app.appendSwitch("disable-site-isolation-trials");
 
       await runtime.start();
 
-      expect(spawnBrowser.mock.calls.map(([launch]) => launch.switches)).toEqual([last.switches]);
-      expect(connect.mock.calls.map(([child]) => child)).toEqual([spawned]);
-      expect(launched).toEqual([]);
+      expect(launcher.spawn.mock.calls.map(([launch]) => launch.switches)).toEqual([last.switches]);
+      expect(launcher.connect.mock.calls.map(([child]) => child)).toEqual([spawned]);
+      expect(launched.map(({ browser }) => browser.process)).toEqual([spawned]);
       expect(rememberedSwitches()).toEqual(last.switches);
     },
   );
 
   it("quits only once every browser it started has ended, and frees the lock", async () => {
-    const runtime = await runtimeRemembering();
+    const runtime = await runtimeRemembering([]);
     await runtime.start();
     let ended: () => void = () => undefined;
-    vi.spyOn(ChromiumLauncher, "endAll").mockReturnValue(
+    launcher.endAll.mockReturnValue(
       new Promise<void>((resolve) => {
         ended = resolve;
       }),
@@ -226,8 +216,31 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
 
     ended();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(ChromiumLauncher.endAll).toHaveBeenCalledTimes(1);
+    expect(launcher.endAll).toHaveBeenCalledTimes(1);
     expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
+  });
+
+  it("reports no ready once it is ending, however late its browser answers", async () => {
+    const runtime = await runtimeRemembering([]);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const connect = launcher.connect.getMockImplementation();
+    launcher.connect.mockImplementationOnce(async (child, wire) => {
+      await answered;
+      return (connect as typeof launcher.connect)(child, wire);
+    });
+    let ready = 0;
+    runtime.app.on("ready", () => ready++);
+    const started = runtime.start();
+
+    runtime.app.quit();
+    answer();
+    await started;
+
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(ready).toBe(0);
   });
 
   it.each([
@@ -235,23 +248,21 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     ["SIGTERM", 143],
     ["SIGHUP", 129],
   ])("on %s ends its browsers, then exits with %i", async (signal, status) => {
-    const runtime = await runtimeRemembering();
+    const runtime = await runtimeRemembering([]);
     await runtime.start();
-    vi.spyOn(ChromiumLauncher, "endAll").mockResolvedValue();
 
     signalHandlers.get(signal)?.();
 
     await vi.waitFor(() => expect(exits).toEqual([status]));
-    expect(ChromiumLauncher.endAll).toHaveBeenCalledTimes(1);
+    expect(launcher.endAll).toHaveBeenCalledTimes(1);
   });
 
   it("logs a browser that went away unasked, and exits with a failure", async () => {
     const console = new ConsoleCapture();
-    const runtime = await runtimeRemembering();
+    const runtime = await runtimeRemembering([]);
     let closed = 0;
     runtime.app.on("window-all-closed", () => closed++);
     await runtime.start();
-    vi.spyOn(ChromiumLauncher, "endAll").mockResolvedValue();
 
     launched[0]?.fake.close();
 

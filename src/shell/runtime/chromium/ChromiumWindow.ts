@@ -1,5 +1,4 @@
 import type { Protocol } from "devtools-protocol";
-import { Logger } from "../../../shared/logger/Logger.js";
 import type {
   LoadURLOptions,
   Position,
@@ -8,13 +7,9 @@ import type {
   WindowOpenHandler,
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
-import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
-
-const log = Logger.create();
-
-/** Documents remembered as loaded, for a load answer that arrives after the load itself. */
-const LOADED_KEPT = 8;
+import { LoopbackGrants } from "./LoopbackGrants.js";
+import { WindowLoads } from "./WindowLoads.js";
 
 /** A page target of the browser with its session and the browser window around it. */
 export interface AttachedPage {
@@ -157,20 +152,15 @@ export class ChromiumWindow implements RuntimeWindow {
 export class ChromiumWebContents implements RuntimeWebContents {
   private windowOpenHandler: WindowOpenHandler | undefined;
   private userAgent: string | undefined;
-  /** The main frame's current document, and the documents that have finished loading. */
-  private currentLoader: string | undefined;
-  private readonly loadWaiters = new Map<string, Array<(failure?: string) => void>>();
-  private readonly loaded = new Set<string>();
-  private loadRequested = false;
-  /** Documents the main frame committed since the first load was asked for (a few kept). */
-  private readonly requested = new Set<string>();
-  private historyReset = false;
+  private readonly loads: WindowLoads;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
 
   public constructor(
     private readonly window: ChromiumWindow,
     private readonly host: WindowHost,
-  ) {}
+  ) {
+    this.loads = new WindowLoads(window.page, () => window.markReadyToShow());
+  }
 
   public async getUserAgent(): Promise<string> {
     return this.host.defaultUserAgent();
@@ -183,12 +173,13 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   /** Loads an address of the shell's choosing: its origin may reach the loopback host. */
   public async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
-    if (!this.loadRequested) {
+    const first = !this.loads.hasRequested();
+    if (first) {
       this.firstLoad?.(url, options.userAgent ?? this.host.defaultUserAgent());
     }
     const preloaded = this.window.page.preloaded;
     if (
-      !this.loadRequested &&
+      first &&
       preloaded?.url === url &&
       preloaded.userAgent === (options.userAgent ?? preloaded.userAgent)
     ) {
@@ -196,7 +187,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
       return;
     }
     // sent with the load, not before it: the page asks for the loopback host only once it runs
-    await Promise.all([this.allowLoopbackFrom(url), this.openURL(url, options)]);
+    await Promise.all([
+      LoopbackGrants.grant(this.host.connection, url),
+      this.openURL(url, options),
+    ]);
   }
 
   /** Loads an address that page content asked for; its origin is granted nothing. */
@@ -206,7 +200,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
       // answered before the navigation: the new document's own requests carry it too
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
     }
-    this.loadRequested = true;
+    this.loads.markRequested();
     await this.window.page.readyToLoad;
     performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
@@ -216,27 +210,25 @@ export class ChromiumWebContents implements RuntimeWebContents {
       throw new Error(`${result.errorText} loading '${url}'`);
     }
     if (result.loaderId !== undefined) {
-      await this.waitForLoad(result.loaderId, url);
+      await this.loads.waitFor(result.loaderId, url);
     }
   }
 
   /** The page already loading what the shell asks for becomes the shell's load. */
   private async adopt(preloaded: PreloadedPage): Promise<void> {
     this.userAgent = preloaded.userAgent;
-    this.loadRequested = true;
+    this.loads.markRequested();
     const result = await preloaded.navigation;
     if (result.errorText !== undefined && result.errorText !== "") {
       this.window.markReadyToShow();
       throw new Error(`${result.errorText} loading '${preloaded.url}'`);
     }
-    void preloaded.firstContent.then(() => this.onFirstContent());
+    void preloaded.firstContent.then(() => this.loads.onFirstContent());
     if (result.loaderId === undefined) {
       return;
     }
-    ChromiumWebContents.keep(this.requested, result.loaderId);
-    // it may have committed before this window took the page
-    this.currentLoader ??= result.loaderId;
-    await this.waitForLoad(result.loaderId, preloaded.url);
+    this.loads.adopt(result.loaderId);
+    await this.loads.waitFor(result.loaderId, preloaded.url);
   }
 
   /** Called with the first address the shell asks this page to load. */
@@ -250,108 +242,5 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   public getWindowOpenHandler(): WindowOpenHandler | undefined {
     return this.windowOpenHandler;
-  }
-
-  /** The main frame committed a new document. */
-  public onNavigated(loaderId: string): void {
-    const previous = this.currentLoader;
-    this.currentLoader = loaderId;
-    if (this.loadRequested) {
-      ChromiumWebContents.keep(this.requested, loaderId);
-    }
-    if (previous !== undefined && previous !== loaderId) {
-      this.settle(previous, "ERR_ABORTED");
-    }
-  }
-
-  /** The main frame's document finished loading. */
-  public onLoad(): void {
-    const loaderId = this.currentLoader;
-    if (loaderId === undefined) {
-      return;
-    }
-    if (this.requested.has(loaderId)) {
-      this.onFirstContent();
-    }
-    ChromiumWebContents.keep(this.loaded, loaderId);
-    this.settle(loaderId);
-  }
-
-  /**
-   * A step of the page's life. Its first contentful paint makes the window ready to show: the
-   * page has something to show, whatever images, scripts or styles it is still loading.
-   */
-  public onLifecycle(name: string, frameId: string, loaderId: string): void {
-    if (frameId !== this.window.page.targetId || name !== "firstContentfulPaint") {
-      return;
-    }
-    if (this.requested.has(loaderId)) {
-      this.onFirstContent();
-    }
-  }
-
-  private onFirstContent(): void {
-    this.window.markReadyToShow();
-    if (!this.historyReset) {
-      // the start address is no page to go back to, and the first page may close itself
-      this.historyReset = true;
-      this.window
-        .send("Page.resetNavigationHistory")
-        .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) => log.warn("Could not forget the start address: ", err));
-    }
-  }
-
-  private static keep(loaders: Set<string>, loaderId: string): void {
-    loaders.add(loaderId);
-    if (loaders.size > LOADED_KEPT) {
-      loaders.delete(loaders.values().next().value as string);
-    }
-  }
-
-  /** The window closed: pending loads never finish. */
-  public onClosed(): void {
-    for (const loaderId of [...this.loadWaiters.keys()]) {
-      this.settle(loaderId, "ERR_ABORTED");
-    }
-  }
-
-  private waitForLoad(loaderId: string, url: string): Promise<void> {
-    if (this.loaded.has(loaderId)) {
-      return Promise.resolve();
-    }
-    return new Promise((resolve, reject) => {
-      const waiters = this.loadWaiters.get(loaderId) ?? [];
-      waiters.push((failure) =>
-        failure === undefined ? resolve() : reject(new Error(`${failure} loading '${url}'`)),
-      );
-      this.loadWaiters.set(loaderId, waiters);
-    });
-  }
-
-  private settle(loaderId: string, failure?: string): void {
-    const waiters = this.loadWaiters.get(loaderId) ?? [];
-    this.loadWaiters.delete(loaderId);
-    for (const waiter of waiters) {
-      waiter(failure);
-    }
-  }
-
-  /**
-   * Chromium's local network access keeps a public origin from reading the loopback host; the
-   * application's own origin may, so the sync service answers the hosted application too. Only
-   * the shell's loads grant it: an origin a page chose never gets it.
-   */
-  private async allowLoopbackFrom(url: string): Promise<void> {
-    const parsed = URL.parse(url);
-    if (parsed === null || (parsed.protocol !== "https:" && parsed.protocol !== "http:")) {
-      return;
-    }
-    await this.host.connection
-      .send("Browser.grantPermissions", { permissions: ["loopbackNetwork"], origin: parsed.origin })
-      .catch(CdpErrors.ignoreGone)
-      .catch((err: unknown) =>
-        log.warn(`Could not let ${parsed.origin} reach the loopback host: `, err),
-      );
   }
 }

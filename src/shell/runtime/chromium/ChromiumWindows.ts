@@ -9,13 +9,13 @@ import {
   ChromiumWindow,
   type WindowHost,
 } from "./ChromiumWindow.js";
-import { FocusTracking } from "./FocusTracking.js";
 import { type PageKind, PageMarkers } from "./PageMarkers.js";
-import { BLANK_PAGE, PageSetup, type Preload } from "./PageSetup.js";
+import { PageSetup, type Preload } from "./PageSetup.js";
 import { PendingPages } from "./PendingPages.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { SparePages } from "./SparePages.js";
 import { WindowColors } from "./WindowColors.js";
+import { WindowFocus } from "./WindowFocus.js";
 import { WindowOpenInterception } from "./WindowOpenInterception.js";
 
 /** A dialog page and the moment its window goes away. */
@@ -68,7 +68,7 @@ export class ChromiumWindows implements RuntimeWindows {
   private readonly host: WindowHost;
   private readonly connection: CdpConnection;
   private readonly events: WindowsEvents;
-  private focusedWindow: ChromiumWindow | undefined;
+  private readonly focus: WindowFocus;
   /** The target of the browser's first window, once attached. */
   private startupTarget: string | undefined;
   private nextId = 1;
@@ -84,6 +84,7 @@ export class ChromiumWindows implements RuntimeWindows {
       }
     });
     this.setup = new PageSetup(connection, options.headerHook, events.failure);
+    this.focus = new WindowFocus(events.failure);
     this.interception = new WindowOpenInterception(
       connection,
       (url, openerId) => this.decide(url, this.byTarget.get(openerId)),
@@ -92,9 +93,7 @@ export class ChromiumWindows implements RuntimeWindows {
     this.host = {
       connection,
       defaultUserAgent: () => options.userAgent(),
-      focused: (window) => {
-        this.focusedWindow = window;
-      },
+      focused: (window) => this.focus.took(window),
     };
     connection.on("Target.attachedToTarget", (event) => {
       this.onAttached(event)
@@ -155,7 +154,7 @@ export class ChromiumWindows implements RuntimeWindows {
   }
 
   public focused(): ChromiumWindow | undefined {
-    return this.focusedWindow;
+    return this.focus.current();
   }
 
   /** Opens a dialog window; it is none of the application's windows. */
@@ -294,38 +293,12 @@ export class ChromiumWindows implements RuntimeWindows {
       .catch((err: unknown) => this.events.failure(`Could not open window for ${url}: `, err));
   }
 
-  /** The window's page reports its loads and focus; its detach closes the window. */
+  /** The window follows its own loads; its focus is followed, and its detach closes it. */
   private register(window: ChromiumWindow, openedByBrowser = false): void {
     const { session, targetId } = window.page;
     this.windows.set(window.id, window);
     this.byTarget.set(targetId, window);
-    session.on("Page.frameNavigated", ({ frame }) => {
-      // the blank page a window waits on is none of its loads
-      if (frame.parentId === undefined && frame.url !== BLANK_PAGE) {
-        window.webContents.onNavigated(frame.loaderId);
-      }
-    });
-    session.on("Page.loadEventFired", () => window.webContents.onLoad());
-    session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) =>
-      window.webContents.onLifecycle(name, frameId, loaderId),
-    );
-    // installed once the page has painted: an extra world per document slows its first paint
-    const track = () =>
-      FocusTracking.install(session)
-        .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) => this.events.failure("Could not track a window's focus: ", err));
-    if (openedByBrowser) {
-      void track();
-    } else {
-      void window.whenReadyToShow().then(track);
-    }
-    FocusTracking.listen(session, (focused) => {
-      if (focused) {
-        this.focusedWindow = window;
-      } else if (this.focusedWindow === window) {
-        this.focusedWindow = undefined;
-      }
-    });
+    this.focus.follow(window, openedByBrowser ? Promise.resolve() : window.whenReadyToShow());
     this.interception.watch(session, targetId);
     session.onDetached(() => this.onClosed(window));
   }
@@ -333,11 +306,7 @@ export class ChromiumWindows implements RuntimeWindows {
   private onClosed(window: ChromiumWindow): void {
     this.byTarget.delete(window.page.targetId);
     this.windows.delete(window.id);
-    if (this.focusedWindow === window) {
-      this.focusedWindow = undefined;
-    }
     window.markClosed();
-    window.webContents.onClosed();
     if (this.windows.size === 0) {
       this.events.allClosed();
     }

@@ -2,6 +2,7 @@ import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 import type { AttachedPage, PreloadedPage } from "./ChromiumWindow.js";
+import { LoopbackGrants } from "./LoopbackGrants.js";
 import { APP_WINDOW_NAME } from "./PageMarkers.js";
 import type { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 
@@ -110,16 +111,8 @@ export class PageSetup {
 
   /** Starts loading the page as the shell's own load would, before the shell asks for it. */
   private preload(session: CdpSession, targetId: string, page: Preload): PreloadedPage {
-    const origin = URL.parse(page.url)?.origin;
-    if (origin !== undefined && origin !== "null") {
-      // the shell's own address may reach the loopback host, as the shell's loads grant
-      this.connection
-        .send("Browser.grantPermissions", { permissions: ["loopbackNetwork"], origin })
-        .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) =>
-          this.onFailure(`Could not let ${origin} reach the loopback host: `, err),
-        );
-    }
+    // the shell's own address may reach the loopback host, as the shell's loads grant
+    void LoopbackGrants.grant(this.connection, page.url);
     // its first paint may come before the shell takes the window: it is kept from now on
     const painted = new Set<string>();
     let paint: (loaderId: string) => void = (loaderId) => painted.add(loaderId);

@@ -13,7 +13,7 @@ export interface PendingPage {
 export class PendingPages {
   private readonly byMarker = new Map<string, PendingPage>();
 
-  /** Completes when `settle` is given the page with the marker; fails when it does not come. */
+  /** Completes when the page with the marker is resolved (`find`); fails when it does not come. */
   public expect(marker: string): Promise<AttachedPage> {
     const page = new Promise<AttachedPage>((resolve, reject) => {
       this.byMarker.set(marker, { resolve, reject });

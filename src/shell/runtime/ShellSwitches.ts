@@ -1,0 +1,2 @@
+/** Browser switches the shell asks for on every start, by name (`app.appendSwitch`). */
+export const SHELL_SWITCHES: ReadonlyArray<string> = ["disable-site-isolation-trials"];
