@@ -143,7 +143,7 @@ export class RepoCommands {
       case "export": {
         const dest = resolve(command.dest);
         await RepoCommands.assertOutside(datastore.dataDir, dest);
-        const opened = await RepositoryReads.open(datastore, false);
+        const opened = await RepositoryReads.open(datastore.dataDir, false);
         const unknown = command.fingerprints.filter((fp) => !opened.fingerprints.includes(fp));
         if (unknown.length > 0) {
           io.err(lines(unknown.map((fp) => `No such document: ${fp}`)));
@@ -168,7 +168,7 @@ export class RepoCommands {
   }
 
   private static async info(datastore: DiskDatastore, io: CommandIo): Promise<number> {
-    const opened = await RepositoryReads.open(datastore, false);
+    const opened = await RepositoryReads.open(datastore.dataDir, false);
     const tallies = await RepositorySizes.tally(
       opened.dataDir,
       opened.scan.entries,
@@ -193,7 +193,7 @@ export class RepoCommands {
     documentDirs: boolean,
     progress: Progress,
   ): Promise<Repository> {
-    const opened: OpenedRepository = await RepositoryReads.open(datastore, documentDirs);
+    const opened: OpenedRepository = await RepositoryReads.open(datastore.dataDir, documentDirs);
     progress.start("Documents", opened.fingerprints.length);
     try {
       return await RepositoryReads.read(opened, () => progress.increment());

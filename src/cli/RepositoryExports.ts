@@ -20,7 +20,7 @@ import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
 import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
-import { Verifications } from "./Verifications.js";
+import { type TextFact, Verifications } from "./Verifications.js";
 
 export interface ExportOptions {
   readonly dest: string;
@@ -135,7 +135,7 @@ export class RepositoryExports {
     const sound: string[] = [];
     for (const path of [INFO_FILE, PREFS_PATH].filter((file) => kinds.get(file) === "file")) {
       const full = RepositoryReads.pathOf(opened, path);
-      const problem = Verifications.textProblem(path, { text: await RegularFiles.readText(full) });
+      const problem = Verifications.textProblem(path, await RepositoryExports.textFact(full));
       if (problem === undefined) {
         sound.push(path);
       } else {
@@ -143,6 +143,18 @@ export class RepositoryExports {
       }
     }
     return sound;
+  }
+
+  /** A bookkeeping file that cannot be read is left behind, as a damaged one is. */
+  private static async textFact(path: string): Promise<TextFact> {
+    try {
+      return { text: await RegularFiles.readText(path) };
+    } catch (err) {
+      if (RegularFiles.isUnreadable(err)) {
+        return { error: Errors.messageOf(err) };
+      }
+      throw err;
+    }
   }
 
   /**

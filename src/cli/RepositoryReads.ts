@@ -1,14 +1,14 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Files } from "../shared/util/Files.js";
-import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
 import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { RegularFiles } from "./RegularFiles.js";
-import { documentsOf, INFO_FILE, kindsOf, STATE_FILE } from "./RepositoryLayouts.js";
+import { documentsOf, INFO_FILE, kindsOf, PREFS_PATH, STATE_FILE } from "./RepositoryLayouts.js";
 import { type RepositoryScan, RepositoryScans } from "./RepositoryScans.js";
+import { Verifications } from "./Verifications.js";
 
 export type DocumentOutcome =
   | { readonly kind: "read"; readonly summary: DocumentSummary }
@@ -66,28 +66,48 @@ export class RepositoryReads {
   }
 
   /**
-   * Initialises the read-only datastore and scans the tree. Fails with "No repository at: "
-   * and the path when the data directory is not a directory.
+   * Scans the tree and reads "info.json" and "prefs.json" when they are sound regular files;
+   * `verify` reports them otherwise. Fails with "No repository at: " and the path when the
+   * data directory is not a directory.
    */
-  public static async open(
-    datastore: DiskDatastore,
-    documentDirs: boolean,
-  ): Promise<OpenedRepository> {
-    const dataDir = datastore.dataDir;
+  public static async open(dataDir: string, documentDirs: boolean): Promise<OpenedRepository> {
     await RepositoryReads.assertRepository(dataDir);
-    await datastore.init();
     const scan = await RepositoryScans.scan(dataDir, documentDirs);
-    const created =
-      kindsOf(scan.entries).get(INFO_FILE) === "file"
-        ? await RepositoryReads.created(datastore)
-        : undefined;
+    const kinds = kindsOf(scan.entries);
+    const [info, prefs] = await Promise.all(
+      [INFO_FILE, PREFS_PATH].map((path) =>
+        kinds.get(path) === "file"
+          ? RepositoryReads.soundRecord(RepositoryReads.pathOf({ dataDir }, path), path)
+          : undefined,
+      ),
+    );
+    const created: unknown = info?.created;
     return {
       dataDir,
       scan,
-      created,
-      nrPrefs: Object.keys(datastore.getPrefs().get().toPrefDict()).length,
+      created: typeof created === "string" ? created : undefined,
+      nrPrefs: prefs === undefined ? 0 : Object.keys(prefs).length,
       fingerprints: documentsOf(scan.entries, documentDirs),
     };
+  }
+
+  /** The record a bookkeeping file holds; nothing when it cannot be read or is damaged. */
+  private static async soundRecord(
+    full: string,
+    path: string,
+  ): Promise<Record<string, unknown> | undefined> {
+    let text: string;
+    try {
+      text = await RegularFiles.readText(full);
+    } catch (err) {
+      if (RegularFiles.isUnreadable(err)) {
+        return undefined;
+      }
+      throw err;
+    }
+    return Verifications.textProblem(path, { text }) === undefined
+      ? (JSON.parse(text) as Record<string, unknown>)
+      : undefined;
   }
 
   /**
@@ -106,11 +126,6 @@ export class RepositoryReads {
     });
     const documents = reads.filter((read): read is DocumentRead => read !== undefined);
     return { ...opened, documents };
-  }
-
-  private static async created(datastore: DiskDatastore): Promise<string | undefined> {
-    const created: unknown = (await datastore.info()).getOrUndefined()?.created;
-    return typeof created === "string" ? created : undefined;
   }
 
   private static async readDocument(

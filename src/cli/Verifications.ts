@@ -136,7 +136,7 @@ export class Verifications {
         add(
           "fingerprint-mismatch",
           statePath,
-          `Record fingerprint ${JSON.stringify(recorded)} differs from its directory's name`,
+          `Record fingerprint ${Verifications.describe(recorded)} differs from its directory's name`,
         );
       }
       for (const ref of outcome.summary.files) {
@@ -200,6 +200,17 @@ export class Verifications {
       }
     }
     return Problems.sorted(problems);
+  }
+
+  /** A value of a record, quoted when it is text; of another kind only its kind, however deep. */
+  private static describe(value: unknown): string {
+    if (typeof value === "string") {
+      return JSON.stringify(value);
+    }
+    if (Array.isArray(value)) {
+      return "(an array)";
+    }
+    return value === null || typeof value !== "object" ? String(value) : "(a record)";
   }
 
   /** What is wrong with "info.json", "prefs.json" or a side file, if anything. */

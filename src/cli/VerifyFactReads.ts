@@ -1,4 +1,3 @@
-import { lstat } from "node:fs/promises";
 import { Hashcodes } from "../shared/util/Hashcodes.js";
 import { Concurrency } from "./Concurrency.js";
 import { RegularFiles } from "./RegularFiles.js";
@@ -42,12 +41,11 @@ export class VerifyFactReads {
     return { files, texts };
   }
 
-  /** The size from the file's status alone; the hash streamed block by block. */
+  /** The size once the file was opened, so that one that cannot be read shows; the hash streamed block by block. */
   private static async fileFact(path: string, hash: boolean): Promise<FileFact> {
     try {
       if (!hash) {
-        const stat = await lstat(path);
-        return stat.isFile() ? { size: stat.size } : { error: `Not a regular file: ${path}` };
+        return { size: await RegularFiles.probe(path) };
       }
       const { handle, stat } = await RegularFiles.open(path);
       try {

@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { Hashcodes } from "../../shared/util/Hashcodes.js";
 import type { DocMeta } from "../../web/metadata/DocMeta.js";
 import { DocMetas } from "../../web/metadata/DocMetas.js";
 import type { ProblemKind } from "../Problems.js";
+import { MAX_READ_BYTES } from "../RegularFiles.js";
 
 /** A document of four pages, three read, with one highlight, comment and flashcard. */
 export function sampleDocMeta(fingerprint: string, title: string): DocMeta {
@@ -145,4 +146,119 @@ export async function createProblemRepository(root: string, outside: string): Pr
 /** A temporary directory for a test; the caller removes it. */
 export function temporaryDir(prefix: string): Promise<string> {
   return mkdtemp(join(os.tmpdir(), prefix));
+}
+
+/** One kind of damage that a careless disk, another program or a hostile file leaves. */
+export interface Damage {
+  /** `outside` is a directory beside the repository, for what a link leads to. */
+  readonly plant: (root: string, outside: string) => Promise<void>;
+  /** What `verify` reports of it, by kind and relative path. */
+  readonly problems: ReadonlyArray<readonly [ProblemKind, string]>;
+}
+
+/** Larger than any file the tool reads whole. */
+export const HUGE_BYTES = MAX_READ_BYTES + 1;
+
+/** A file of that many bytes that takes no room on disk. */
+async function putSparse(root: string, path: string, bytes: number): Promise<void> {
+  await put(root, path, "{");
+  await truncate(join(root, ...path.split("/")), bytes);
+}
+
+function mkSocket(path: string): void {
+  // a process that exits without closing its server leaves the socket file behind
+  execFileSync(process.execPath, [
+    "-e",
+    "require('node:net').createServer().listen(process.argv[1], () => process.exit(0))",
+    path,
+  ]);
+}
+
+/** Whether this process may make device files. */
+export const CAN_MAKE_DEVICES = process.getuid?.() === 0;
+
+/** Each kind of damage by name; `createDamagedRepository` plants those asked for. */
+export const DAMAGES = {
+  /** A pipe, a socket and (where this process may make one) a device as "state.json". */
+  "special-state": {
+    plant: async (root) => {
+      for (const doc of ["fifostate", "socketstate", "devicestate"]) {
+        await mkdir(join(root, doc));
+      }
+      mkfifo(join(root, "fifostate", "state.json"));
+      mkSocket(join(root, "socketstate", "state.json"));
+      if (CAN_MAKE_DEVICES) {
+        // the null device: harmless, were it ever opened
+        execFileSync("mknod", [join(root, "devicestate", "state.json"), "c", "1", "3"]);
+      }
+    },
+    problems: [
+      ["not-regular", "fifostate/state.json"],
+      ["not-regular", "socketstate/state.json"],
+      ...(CAN_MAKE_DEVICES ? [["not-regular", "devicestate/state.json"] as const] : []),
+    ],
+  },
+  /** Sparse files just larger than the tool reads, as a record, "info.json" and "prefs.json". */
+  huge: {
+    plant: async (root) => {
+      await putSparse(root, "hugedoc/state.json", HUGE_BYTES);
+      await putSparse(root, "info.json", HUGE_BYTES);
+      await putSparse(root, "config/prefs.json", HUGE_BYTES);
+    },
+    problems: [
+      ["unreadable-state", "hugedoc/state.json"],
+      ["damaged-info", "info.json"],
+      ["damaged-prefs", "config/prefs.json"],
+    ],
+  },
+  /** "info.json" and "prefs.json" as links to sound files elsewhere. */
+  "linked-bookkeeping": {
+    plant: async (root, outside) => {
+      const pref = { key: "theme", value: "dark", written: "2020-03-01T10:00:00.000Z" };
+      await put(outside, "prefs.json", JSON.stringify({ theme: pref, font: pref }, null, 2));
+      await put(outside, "info.json", JSON.stringify({ created: "2019-01-01T00:00:00.000Z" }));
+      for (const path of ["info.json", "config/prefs.json"]) {
+        await rm(join(root, ...path.split("/")));
+      }
+      await symlink(join(outside, "info.json"), join(root, "info.json"));
+      await symlink(join(outside, "prefs.json"), join(root, "config", "prefs.json"));
+    },
+    problems: [
+      ["link", "info.json"],
+      ["link", "config/prefs.json"],
+    ],
+  },
+  /** A record whose fingerprint is 100 000 arrays deep. */
+  "deep-record": {
+    plant: async (root) => {
+      const depth = 100000;
+      const deep = `${"[".repeat(depth)}${"]".repeat(depth)}`;
+      await putDoc(root, "deepdoc", `{"docInfo":{"fingerprint":${deep},"title":"Deep"}}`);
+    },
+    problems: [["fingerprint-mismatch", "deepdoc/state.json"]],
+  },
+} satisfies Record<string, Damage>;
+
+export type DamageName = keyof typeof DAMAGES;
+
+/** The clean repository with the damages asked for. */
+export async function createDamagedRepository(
+  root: string,
+  outside: string,
+  damages: ReadonlyArray<DamageName>,
+): Promise<void> {
+  await createCleanRepository(root);
+  for (const name of damages) {
+    await DAMAGES[name].plant(root, outside);
+  }
+}
+
+/** What `verify` reports of those damages. */
+export function problemsOf(
+  damages: ReadonlyArray<DamageName>,
+): Array<readonly [ProblemKind, string]> {
+  return damages.flatMap((name): ReadonlyArray<readonly [ProblemKind, string]> => {
+    const damage: Damage = DAMAGES[name];
+    return damage.problems;
+  });
 }

@@ -1,0 +1,182 @@
+import fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ILogger } from "../shared/logger/ILogger.js";
+import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
+import { SilentLogger } from "../shared/logger/SilentLogger.js";
+import { hashTree } from "../web/datastore/testing/TreeHashes.js";
+import {
+  createDamagedRepository,
+  type DamageName,
+  HUGE_BYTES,
+  problemsOf,
+  temporaryDir,
+} from "./testing/ProblemRepositories.js";
+import { runRepo } from "./testing/RepoRuns.js";
+
+// Passes every call through, noting the paths opened.
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const original = await importOriginal<typeof fsp>();
+  return {
+    ...original,
+    open: vi.fn(original.open),
+    copyFile: vi.fn(original.copyFile),
+    readFile: vi.fn(original.readFile),
+  };
+});
+vi.mock("node:fs", async (importOriginal) => {
+  const original = await importOriginal<typeof import("node:fs") & { default: typeof fs }>();
+  const spied = {
+    ...original.default,
+    open: vi.fn(original.default.open),
+    openSync: vi.fn(original.default.openSync),
+    readFileSync: vi.fn(original.default.readFileSync),
+    createReadStream: vi.fn(original.default.createReadStream),
+  };
+  return { ...original, ...spied, default: spied };
+});
+
+/** Every path a command opened, through any of the calls that open files. */
+function openedPaths(): string[] {
+  const calls = [
+    vi.mocked(fsp.open),
+    vi.mocked(fsp.copyFile),
+    vi.mocked(fsp.readFile),
+    vi.mocked(fs.open),
+    vi.mocked(fs.openSync),
+    vi.mocked(fs.readFileSync),
+    vi.mocked(fs.createReadStream),
+  ].flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+  return [...new Set(calls)];
+}
+
+function verifiedProblems(out: string, root: string): Array<[string, string]> {
+  return out
+    .trim()
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => {
+      const { kind, path } = JSON.parse(line) as { kind: string; path: string };
+      return [kind, path.substring(root.length + 1)] as [string, string];
+    })
+    .sort();
+}
+
+const COMMANDS: ReadonlyArray<readonly [string, ReadonlyArray<string>]> = [
+  ["info", []],
+  ["list", []],
+  ["list", ["--json"]],
+  ["verify", []],
+  ["verify", ["--json"]],
+  ["report", ["OUT.html"]],
+  ["export", ["OUT"]],
+  ["export", ["OUT.zip", "--format", "zip"]],
+];
+
+let previousLogger: ILogger;
+
+beforeAll(() => {
+  previousLogger = LoggerDelegate.get();
+  LoggerDelegate.set(new SilentLogger());
+});
+
+afterAll(() => {
+  LoggerDelegate.set(previousLogger);
+});
+
+describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositories", () => {
+  let dir: string;
+  let outs: string;
+
+  beforeAll(async () => {
+    dir = await temporaryDir("quirn-repo-hostile-");
+    outs = await temporaryDir("quirn-repo-hostile-out-");
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+    await rm(outs, { recursive: true, force: true });
+  });
+
+  /** A repository of its own for each set of damages, with the digest of its whole tree. */
+  async function repositoryWith(damages: ReadonlyArray<DamageName>) {
+    const top = join(dir, damages.join("+"));
+    const repo = join(top, "repo");
+    await mkdir(repo, { recursive: true });
+    await createDamagedRepository(repo, join(top, "outside"), damages);
+    return { repo, top, digest: await hashTree(top) };
+  }
+
+  /**
+   * Each command over the repository, which must come out of every one of them unchanged, and
+   * the paths the commands opened.
+   */
+  async function runEach(top: string, repo: string, digest: string) {
+    const runs = new Map<string, Awaited<ReturnType<typeof runRepo>>>();
+    const opened = new Set<string>();
+    for (const [command, args] of COMMANDS) {
+      const out = join(outs, `${top.split("/").pop()}-${runs.size}`);
+      const resolved = args.map((arg) => (arg.startsWith("OUT") ? `${out}${arg.slice(3)}` : arg));
+      vi.clearAllMocks();
+      const run = await runRepo([command, ...resolved, "--data-dir", repo]);
+      runs.set(`${command} ${args.join(" ")}`, run);
+      for (const path of openedPaths()) {
+        opened.add(path);
+      }
+      expect(await hashTree(top), `${command} ${args.join(" ")}`).toBe(digest);
+    }
+    return { runs, opened: [...opened] };
+  }
+
+  // hashing the huge files after every command takes seconds
+  it("opens no pipe, socket, device or huge file, and reports each with its path", {
+    timeout: 60000,
+  }, async () => {
+    const damages: DamageName[] = ["special-state", "huge", "deep-record"];
+    const { repo, top, digest } = await repositoryWith(damages);
+    const { runs, opened } = await runEach(top, repo, digest);
+
+    const refused = ["fifostate", "socketstate", "devicestate", "hugedoc"].map((doc) =>
+      join(repo, doc, "state.json"),
+    );
+    refused.push(join(repo, "info.json"), join(repo, "config", "prefs.json"));
+    expect(opened.filter((path) => refused.includes(path))).toEqual([]);
+
+    for (const [command, run] of runs) {
+      expect(run.code, `${command}: ${run.err}`).toBe(command.startsWith("verify") ? 1 : 0);
+    }
+    const verified = runs.get("verify --json")?.out ?? "";
+    expect(verifiedProblems(verified, repo)).toEqual(
+      problemsOf(damages)
+        .map(([kind, path]) => [kind, path])
+        .sort(),
+    );
+    const tooLarge = (path: string) =>
+      `Too large to read: ${join(repo, path)} (${HUGE_BYTES} bytes; at most 64 MiB)`;
+    expect(runs.get("verify ")?.out).toContain(
+      `${join(repo, "info.json")}: Cannot be read: ${tooLarge("info.json")}`,
+    );
+    expect(runs.get("list --json")?.out).toContain(
+      JSON.stringify({ fingerprint: "hugedoc", error: tooLarge("hugedoc/state.json") }),
+    );
+    expect(runs.get("verify ")?.out).toContain(
+      `${join(repo, "deepdoc", "state.json")}: Record fingerprint (an array) differs from its directory's name`,
+    );
+  });
+
+  it("follows no link in place of info.json or prefs.json", async () => {
+    const damages: DamageName[] = ["linked-bookkeeping"];
+    const { repo, top, digest } = await repositoryWith(damages);
+    const { runs, opened } = await runEach(top, repo, digest);
+    expect(opened.filter((path) => path.startsWith(join(top, "outside")))).toEqual([]);
+    expect(runs.get("info ")?.out).toContain("Created:        unknown (no readable info.json)");
+    expect(runs.get("info ")?.out).toContain("Preferences:    0");
+    expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
+      problemsOf(damages)
+        .map(([kind, path]) => [kind, path])
+        .sort(),
+    );
+  });
+});
