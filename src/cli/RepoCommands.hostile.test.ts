@@ -10,6 +10,8 @@ import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import {
   createDamagedRepository,
   type DamageName,
+  HOSTILE_FINGERPRINT,
+  HOSTILE_TITLE,
   HUGE_BYTES,
   problemsOf,
   temporaryDir,
@@ -63,6 +65,10 @@ function verifiedProblems(out: string, root: string): Array<[string, string]> {
     })
     .sort();
 }
+
+/** What a terminal acts on: C0, DEL, C1, line and paragraph separators, bidirectional controls. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 const COMMANDS: ReadonlyArray<readonly [string, ReadonlyArray<string>]> = [
   ["info", []],
@@ -163,6 +169,45 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     );
     expect(runs.get("verify ")?.out).toContain(
       `${join(repo, "deepdoc", "state.json")}: Record fingerprint (an array) differs from its directory's name`,
+    );
+  });
+
+  it("sends no control, separator or bidirectional character of the repository raw", async () => {
+    const damages: DamageName[] = ["hostile-texts"];
+    const { repo, top, digest } = await repositoryWith(damages);
+    const { runs } = await runEach(top, repo, digest);
+    for (const [command, run] of runs) {
+      expect(`${run.out}${run.err}`.replaceAll("\n", ""), command).not.toMatch(UNSAFE);
+    }
+    // one line per problem and per document, with the name shown escaped
+    const verified = runs
+      .get("verify ")
+      ?.out.split("\n")
+      .filter((line) => line !== "");
+    expect(verified).toHaveLength(problemsOf(damages).length);
+    expect(verified?.[0]).toContain(
+      "stash/gone\\x1b[2J.pdf: Main file named by a record is missing (document evil\\n\\x1b[31mdoc)",
+    );
+    const table = runs
+      .get("list ")
+      ?.out.split("\n")
+      .filter((line) => line !== "");
+    expect(table).toHaveLength(4);
+    expect(table?.find((line) => line.startsWith("evil"))).toContain(
+      "evil \\x1b[3…  \\x1b]0;owned\\x07\\x1b[2J<b>Title</b>\\u20…",
+    );
+    // JSON keeps the exact texts
+    const listed = (runs.get("list --json")?.out ?? "")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    expect(listed).toContainEqual(
+      expect.objectContaining({ fingerprint: HOSTILE_FINGERPRINT, title: HOSTILE_TITLE }),
+    );
+    expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
+      problemsOf(damages)
+        .map(([kind, path]) => [kind, path])
+        .sort(),
     );
   });
 

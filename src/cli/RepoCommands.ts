@@ -15,6 +15,7 @@ import { RepositoryExports } from "./RepositoryExports.js";
 import { areaDir, kindsOf } from "./RepositoryLayouts.js";
 import { type OpenedRepository, type Repository, RepositoryReads } from "./RepositoryReads.js";
 import { RepositorySizes } from "./RepositorySizes.js";
+import { TerminalTexts } from "./TerminalTexts.js";
 import { Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
@@ -31,8 +32,9 @@ const EXIT_OK = 0;
 const EXIT_PROBLEMS = 1;
 const EXIT_USAGE = 2;
 
+/** One line each, whatever the texts hold: text from the repository may hold anything. */
 function lines(texts: ReadonlyArray<string>): string {
-  return texts.length === 0 ? "" : `${texts.join("\n")}\n`;
+  return texts.length === 0 ? "" : `${texts.map(TerminalTexts.escape).join("\n")}\n`;
 }
 
 /** The path with its links resolved; as given when it does not exist (yet). */
@@ -66,11 +68,11 @@ export class RepoCommands {
   /** The exit status. */
   public static async run(line: CommandLine, io: CommandIo): Promise<number> {
     if (line.kind === "help") {
-      io.out(lines([line.text]));
+      io.out(`${line.text}\n`);
       return EXIT_OK;
     }
     if (line.kind === "usage-error") {
-      io.err(lines([line.message, "", RepoCommandLines.generalHelp()]));
+      io.err(`${lines([line.message])}\n${RepoCommandLines.generalHelp()}\n`);
       return EXIT_USAGE;
     }
     const datastore = openDatastore(line.dataDir);
@@ -220,7 +222,7 @@ export class RepoCommands {
     return problems.map((problem) => {
       const path = RepositoryReads.pathOf(repository, problem.path);
       return json
-        ? JSON.stringify({ kind: problem.kind, path, message: problem.message })
+        ? TerminalTexts.json({ kind: problem.kind, path, message: problem.message })
         : `${path}: ${problem.message}`;
     });
   }

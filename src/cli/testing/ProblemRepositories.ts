@@ -174,6 +174,12 @@ function mkSocket(path: string): void {
   ]);
 }
 
+/** A directory name that would break a line and colour the terminal. */
+export const HOSTILE_FINGERPRINT = "evil\n\u001b[31mdoc";
+
+/** A title that would set the terminal's title, clear its screen and reverse the line. */
+export const HOSTILE_TITLE = "\u001b]0;owned\u0007\u001b[2J<b>Title</b>\u202eenil";
+
 /** Whether this process may make device files. */
 export const CAN_MAKE_DEVICES = process.getuid?.() === 0;
 
@@ -236,6 +242,28 @@ export const DAMAGES = {
       await putDoc(root, "deepdoc", `{"docInfo":{"fingerprint":${deep},"title":"Deep"}}`);
     },
     problems: [["fingerprint-mismatch", "deepdoc/state.json"]],
+  },
+  /**
+   * Texts that a terminal or a page would act on, in a directory name, a title, file names,
+   * dates and the days of the reading record.
+   */
+  "hostile-texts": {
+    plant: async (root) => {
+      const docMeta = sampleDocMeta(HOSTILE_FINGERPRINT, HOSTILE_TITLE);
+      docMeta.docInfo.filename = "gone\u001b[2J.pdf";
+      docMeta.docInfo.added = '<img src=x onerror="alert(1)">';
+      docMeta.docInfo.lastUpdated = "<b>bold</b>";
+      docMeta.docInfo.readingPerDay = {
+        "<script>alert(1)</script>": 3,
+        '2020-01-01" onload="alert(1)': 1,
+      };
+      await putDoc(root, HOSTILE_FINGERPRINT, docMeta);
+      await put(root, "stash/\u202egnp.exe", "reversed name");
+    },
+    problems: [
+      ["missing-file", "stash/gone\u001b[2J.pdf"],
+      ["unnamed-file", "stash/\u202egnp.exe"],
+    ],
   },
 } satisfies Record<string, Damage>;
 
