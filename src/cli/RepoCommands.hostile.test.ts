@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import * as fsp from "node:fs/promises";
-import { mkdir, rm } from "node:fs/promises";
+import { link, lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ILogger } from "../shared/logger/ILogger.js";
@@ -223,5 +223,56 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
         .map(([kind, path]) => [kind, path])
         .sort(),
     );
+  });
+
+  describe("writes only where the user asked", () => {
+    let top: string;
+    let repo: string;
+    let outside: string;
+
+    beforeAll(async () => {
+      ({ top, repo } = await repositoryWith(["linked-stash"]));
+      outside = join(top, "outside");
+      await symlink(join(repo, "info.json"), join(outside, "to-info.json"));
+      await symlink(join(repo, "new.html"), join(outside, "dangling.html"));
+      await symlink(repo, join(outside, "to-repo"));
+      await symlink(join(repo, "config"), join(outside, "to-config"));
+    });
+
+    it.each([
+      ["report", "to-info.json", "a link to a repository file"],
+      ["report", "dangling.html", "a dangling link into the repository"],
+      ["report", "to-config/r.html", "a path through a link to a repository directory"],
+      ["report", "disk/stash/r.html", "the directory the linked stash leads to"],
+      ["export", "disk/stash/e", "the directory the linked stash leads to"],
+      ["export", "to-repo/e", "a path through a link to the repository"],
+    ])("refuses %s into %s (%s), changing nothing", async (command, target, _) => {
+      const digest = await hashTree(top);
+      const path = join(outside, target);
+      const run = await runRepo([command, path, "--data-dir", repo]);
+      expect(run).toEqual({
+        code: 1,
+        out: "",
+        err: `Refusing to write inside the repository: ${path}\n`,
+      });
+      expect(await hashTree(top)).toBe(digest);
+    });
+
+    it("replaces a link or hard link at OUT, never the file it shares", async () => {
+      const shared = join(outs, "shared.txt");
+      await writeFile(shared, "shared");
+      const hard = join(outs, "hard.html");
+      const soft = join(outs, "soft.html");
+      await link(shared, hard);
+      await symlink(shared, soft);
+      for (const out of [hard, soft]) {
+        const run = await runRepo(["report", out, "--data-dir", repo]);
+        expect(run, run.err).toMatchObject({ code: 0 });
+        expect((await lstat(out)).isFile()).toBe(true);
+        expect(await readFile(out, "utf-8")).toMatch(/^<!doctype html>/);
+      }
+      expect(await readFile(shared, "utf-8")).toBe("shared");
+      expect(await readdir(outs)).not.toContainEqual(expect.stringContaining(".partial-"));
+    });
   });
 });

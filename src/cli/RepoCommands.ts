@@ -1,15 +1,16 @@
-import { realpath, writeFile } from "node:fs/promises";
-import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { resolve } from "node:path";
 import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
 import { Errors } from "../web/util/Errors.js";
 import { DocumentListings, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
 import { InfoFormats } from "./InfoFormats.js";
+import { OutputPaths } from "./OutputPaths.js";
 import type { Problem } from "./Problems.js";
 import type { Progress } from "./ProgressBars.js";
 import type { Command, CommandLine } from "./RepoCommandLines.js";
 import { RepoCommandLines } from "./RepoCommandLines.js";
+import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
 import { RepositoryExports } from "./RepositoryExports.js";
 import { areaDir, kindsOf } from "./RepositoryLayouts.js";
@@ -35,18 +36,6 @@ const EXIT_USAGE = 2;
 /** One line each, whatever the texts hold: text from the repository may hold anything. */
 function lines(texts: ReadonlyArray<string>): string {
   return texts.length === 0 ? "" : `${texts.map(TerminalTexts.escape).join("\n")}\n`;
-}
-
-/** The path with its links resolved; as given when it does not exist (yet). */
-async function realpathOrGiven(path: string): Promise<string> {
-  try {
-    return await realpath(path);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") {
-      return resolve(path);
-    }
-    throw err;
-  }
 }
 
 /** The read-only datastore over the given directory, or over the one the shell would open. */
@@ -123,7 +112,7 @@ export class RepoCommands {
       }
       case "report": {
         const out = resolve(command.out);
-        await RepoCommands.assertOutside(datastore.dataDir, out);
+        await OutputPaths.assertOutside(datastore.dataDir, out);
         const progress = io.progress(true);
         const repository = await RepoCommands.read(datastore, true, progress);
         const problems = await RepoCommands.verify(repository, progress);
@@ -138,13 +127,13 @@ export class RepoCommands {
           readingPerDay: ReportPages.pagesPerDay(repository.documents),
           problems,
         });
-        await writeFile(out, page);
+        await ReportFiles.write(out, page);
         io.err(lines([`Wrote ${out}`]));
         return EXIT_OK;
       }
       case "export": {
         const dest = resolve(command.dest);
-        await RepoCommands.assertOutside(datastore.dataDir, dest);
+        await OutputPaths.assertOutside(datastore.dataDir, dest);
         const opened = await RepositoryReads.open(datastore.dataDir, false);
         const unknown = command.fingerprints.filter((fp) => !opened.fingerprints.includes(fp));
         if (unknown.length > 0) {
@@ -238,15 +227,5 @@ export class RepoCommands {
       }
       return kinds.get(`${areaDir(main.backend)}/${main.name}`) === "file" ? "present" : "missing";
     };
-  }
-
-  /** Output inside the repository would change it. */
-  private static async assertOutside(dataDir: string, target: string): Promise<void> {
-    const repository = await realpathOrGiven(dataDir);
-    const parent = await realpathOrGiven(dirname(target));
-    const inside = relative(repository, parent);
-    if (inside === "" || (!inside.startsWith("..") && !isAbsolute(inside))) {
-      throw new Error(`Refusing to write inside the repository: ${target}`);
-    }
   }
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { Hashcodes } from "../../shared/util/Hashcodes.js";
@@ -264,6 +264,15 @@ export const DAMAGES = {
       ["missing-file", "stash/gone\u001b[2J.pdf"],
       ["unnamed-file", "stash/\u202egnp.exe"],
     ],
+  },
+  /** The stash on another disk, by a link: followed, so no problem. */
+  "linked-stash": {
+    plant: async (root, outside) => {
+      await mkdir(join(outside, "disk"), { recursive: true });
+      await rename(join(root, "stash"), join(outside, "disk", "stash"));
+      await symlink(join(outside, "disk", "stash"), join(root, "stash"));
+    },
+    problems: [],
   },
 } satisfies Record<string, Damage>;
 
