@@ -7,6 +7,8 @@ import type { ILogger } from "../shared/logger/ILogger.js";
 import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
+import { InterruptedError } from "./Interruptions.js";
+import { NO_PROGRESS } from "./ProgressBars.js";
 import {
   createDamagedRepository,
   type DamageName,
@@ -257,6 +259,34 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
       });
       expect(await hashTree(top)).toBe(digest);
     });
+
+    it.each([
+      ["export", "dir", "SIGINT", 130],
+      ["export", "zip", "SIGTERM", 143],
+      ["export", "dir", "SIGHUP", 129],
+      ["report", "", "SIGTERM", 143],
+    ] as const)(
+      "%s %s interrupted by %s removes what it wrote and exits with %i",
+      async (command, format, signal, status) => {
+        const parent = join(outs, `interrupted-${command}-${format}-${signal}`);
+        await mkdir(parent);
+        const digest = await hashTree(top);
+        const controller = new AbortController();
+        // stopped at its first step of work, while it is writing
+        const progress = () => ({
+          ...NO_PROGRESS,
+          increment: () => controller.abort(new InterruptedError(signal)),
+        });
+        const args = format === "" ? [] : ["--format", format];
+        const run = await runRepo([command, join(parent, "out"), ...args, "--data-dir", repo], {
+          progress,
+          interrupted: controller.signal,
+        });
+        expect(run).toEqual({ code: status, out: "", err: "" });
+        expect(await readdir(parent)).toEqual([]);
+        expect(await hashTree(top)).toBe(digest);
+      },
+    );
 
     it("replaces a link or hard link at OUT, never the file it shares", async () => {
       const shared = join(outs, "shared.txt");

@@ -5,6 +5,7 @@ import { Errors } from "../web/util/Errors.js";
 import { DocumentListings, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
 import { InfoFormats } from "./InfoFormats.js";
+import { InterruptedError, Interruptions } from "./Interruptions.js";
 import { OutputPaths } from "./OutputPaths.js";
 import type { Problem } from "./Problems.js";
 import type { Progress } from "./ProgressBars.js";
@@ -27,6 +28,8 @@ export interface CommandIo {
   /** A progress display; `forPeople` is false when the output is for programs. */
   readonly progress: (forPeople: boolean) => Progress;
   readonly now: () => Date;
+  /** Aborts, with an `InterruptedError`, when the user or the system asks the tool to stop. */
+  readonly interrupted: AbortSignal;
 }
 
 const EXIT_OK = 0;
@@ -65,12 +68,54 @@ export class RepoCommands {
       return EXIT_USAGE;
     }
     const datastore = openDatastore(line.dataDir);
+    // a bar left drawn would leave the terminal's cursor hidden
+    const shown: Progress[] = [];
+    const tracked: CommandIo = {
+      ...io,
+      progress: (forPeople) => {
+        const progress = io.progress(forPeople);
+        shown.push(progress);
+        return progress;
+      },
+    };
     try {
-      return await RepoCommands.runCommand(line.command, datastore, io);
+      return await RepoCommands.untilInterrupted(
+        line.command,
+        RepoCommands.runCommand(line.command, datastore, tracked),
+        io.interrupted,
+      );
     } catch (err) {
+      if (err instanceof InterruptedError) {
+        for (const progress of shown) {
+          progress.stop();
+        }
+        return Interruptions.exitStatus(err);
+      }
       io.err(lines([Errors.messageOf(err)]));
       return EXIT_PROBLEMS;
     }
+  }
+
+  /**
+   * A command that only reads stops at once when interrupted; one that writes is given the
+   * signal and stops itself once it has removed what it wrote.
+   */
+  private static untilInterrupted(
+    command: Command,
+    running: Promise<number>,
+    interrupted: AbortSignal,
+  ): Promise<number> {
+    if (command.name === "export" || command.name === "report") {
+      return running;
+    }
+    return new Promise((resolve, reject) => {
+      const stop = () => reject(interrupted.reason);
+      if (interrupted.aborted) {
+        stop();
+      }
+      interrupted.addEventListener("abort", stop, { once: true });
+      running.then(resolve, reject).finally(() => interrupted.removeEventListener("abort", stop));
+    });
   }
 
   private static async runCommand(
@@ -127,7 +172,7 @@ export class RepoCommands {
           readingPerDay: ReportPages.pagesPerDay(repository.documents),
           problems,
         });
-        await ReportFiles.write(out, page);
+        await ReportFiles.write(out, page, io.interrupted);
         io.err(lines([`Wrote ${out}`]));
         return EXIT_OK;
       }
@@ -146,6 +191,7 @@ export class RepoCommands {
           fingerprints: command.fingerprints,
           exported: io.now().toISOString(),
           progress: io.progress(true),
+          interrupted: io.interrupted,
         });
         io.err(
           lines([

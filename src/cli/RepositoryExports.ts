@@ -29,6 +29,8 @@ export interface ExportOptions {
   readonly fingerprints: ReadonlyArray<string>;
   readonly exported: string;
   readonly progress: Progress;
+  /** Stops the export, which then removes what it wrote and fails with the signal's reason. */
+  readonly interrupted: AbortSignal;
 }
 
 /** What an export wrote, and why it left out what it did. */
@@ -101,7 +103,7 @@ export class RepositoryExports {
       return { documents, leftOut };
     } catch (err) {
       await rm(partial, { recursive: true, force: true });
-      throw err;
+      throw opts.interrupted.aborted ? opts.interrupted.reason : err;
     } finally {
       opts.progress.stop();
     }
@@ -183,6 +185,7 @@ export class RepositoryExports {
     };
     const copied = new Set<string>();
     const copy = async (path: string) => {
+      opts.interrupted.throwIfAborted();
       if (copied.has(path)) {
         return;
       }
@@ -200,6 +203,7 @@ export class RepositoryExports {
     const chosen = RepositoryExports.chosen(opened, opts.fingerprints);
     opts.progress.start("Export", chosen.length);
     const documents = await Concurrency.map(chosen, CONCURRENCY, async (fingerprint) => {
+      opts.interrupted.throwIfAborted();
       let data: Buffer | undefined;
       try {
         // records are small, and the thread pool is busy copying
@@ -224,6 +228,7 @@ export class RepositoryExports {
       return exported.manifest;
     });
     await Concurrency.all(bookkeeping.map(copy));
+    opts.interrupted.throwIfAborted();
     const listed = documents.filter((doc): doc is ManifestDocument => doc !== undefined);
     await writeFile(
       join(partial, MANIFEST_FILE),
@@ -257,7 +262,9 @@ export class RepositoryExports {
     const zip = new yazl.ZipFile();
     // the archive reports its own and its sources' failures; either ends the output
     zip.on("error", (err: Error) => (zip.outputStream as Readable).destroy(err));
-    const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }));
+    const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }), {
+      signal: opts.interrupted,
+    });
     const manifest = RepositoryExports.manifest(opened, plan.documents, opts.exported);
     zip.addBuffer(Buffer.from(manifest), MANIFEST_FILE, { mtime });
     for (const dir of FIXED_DIRS) {

@@ -1,16 +1,21 @@
-import { execFile } from "node:child_process";
-import { mkdir, rm } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import { mkdir, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DocMetas } from "../web/metadata/DocMetas.js";
 import {
   createCleanRepository,
   createProblemRepository,
   PLANTED_PROBLEMS,
+  sampleDocMeta,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
 
 const run = promisify(execFile);
+
+const START = fileURLToPath(new URL("start.ts", import.meta.url));
 
 /** `npm run repo -- ARGS`, as from a checkout: its exit status and output. */
 async function npmRunRepo(args: ReadonlyArray<string>) {
@@ -70,4 +75,63 @@ describe.skipIf(process.platform === "win32")("npm run repo", { timeout: 60000 }
       "quirn-repo export DEST [--format dir|zip] [--fingerprint FP]...",
     );
   });
+});
+
+describe.skipIf(process.platform === "win32")("quirn-repo as a process", { timeout: 60000 }, () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await temporaryDir("quirn-repo-signal-");
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["SIGINT", 130],
+    ["SIGTERM", 143],
+    ["SIGHUP", 129],
+  ] as const)(
+    "export stopped by %s removes its partial file and exits with %i",
+    async (signal, status) => {
+      const repo = join(dir, `repo-${signal}`);
+      const parent = join(dir, `out-${signal}`);
+      await mkdir(repo);
+      await mkdir(parent);
+      await createCleanRepository(repo);
+      // a main file that takes seconds to pack, though it takes no room on disk
+      const docMeta = sampleDocMeta("big", "Big");
+      docMeta.docInfo.filename = "big.pdf";
+      await mkdir(join(repo, "big"));
+      await writeFile(join(repo, "big", "state.json"), DocMetas.serialize(docMeta, ""));
+      await writeFile(join(repo, "stash", "big.pdf"), "%PDF");
+      await truncate(join(repo, "stash", "big.pdf"), 1024 ** 3);
+
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          START,
+          "export",
+          join(parent, "e.zip"),
+          "--format",
+          "zip",
+          "--data-dir",
+          repo,
+        ],
+        { stdio: "ignore" },
+      );
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      while ((await readdir(parent)).length === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      child.kill(signal);
+      expect(await exited).toBe(status);
+      expect(await readdir(parent)).toEqual([]);
+    },
+  );
 });
