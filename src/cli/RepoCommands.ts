@@ -1,21 +1,25 @@
 import { resolve } from "node:path";
 import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
-import { Errors } from "../web/util/Errors.js";
 import { DocumentListings, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
+import { FileErrors } from "./FileErrors.js";
 import { InfoFormats } from "./InfoFormats.js";
 import { InterruptedError, Interruptions } from "./Interruptions.js";
 import { OutputPaths } from "./OutputPaths.js";
 import type { Problem } from "./Problems.js";
 import type { Progress } from "./ProgressBars.js";
 import type { Command, CommandLine } from "./RepoCommandLines.js";
-import { RepoCommandLines } from "./RepoCommandLines.js";
 import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
 import { RepositoryExports } from "./RepositoryExports.js";
 import { areaDir, kindsOf } from "./RepositoryLayouts.js";
-import { type OpenedRepository, type Repository, RepositoryReads } from "./RepositoryReads.js";
+import {
+  NotRepositoryError,
+  type OpenedRepository,
+  type Repository,
+  RepositoryReads,
+} from "./RepositoryReads.js";
 import { RepositorySizes } from "./RepositorySizes.js";
 import { TerminalTexts } from "./TerminalTexts.js";
 import { Verifications } from "./Verifications.js";
@@ -28,6 +32,8 @@ export interface CommandIo {
   /** A progress display; `forPeople` is false when the output is for programs. */
   readonly progress: (forPeople: boolean) => Progress;
   readonly now: () => Date;
+  /** The directory the user ran the command from, against which relative paths are taken. */
+  readonly cwd: string;
   /** Aborts, with an `InterruptedError`, when the user or the system asks the tool to stop. */
   readonly interrupted: AbortSignal;
 }
@@ -64,10 +70,12 @@ export class RepoCommands {
       return EXIT_OK;
     }
     if (line.kind === "usage-error") {
-      io.err(`${lines([line.message])}\n${RepoCommandLines.generalHelp()}\n`);
+      io.err(`${lines([line.message])}\n${line.usage}\n`);
       return EXIT_USAGE;
     }
-    const datastore = openDatastore(line.dataDir);
+    const datastore = openDatastore(
+      line.dataDir === undefined ? undefined : resolve(io.cwd, line.dataDir),
+    );
     // a bar left drawn would leave the terminal's cursor hidden
     const shown: Progress[] = [];
     const tracked: CommandIo = {
@@ -91,7 +99,11 @@ export class RepoCommands {
         }
         return Interruptions.exitStatus(err);
       }
-      io.err(lines([Errors.messageOf(err)]));
+      if (err instanceof NotRepositoryError) {
+        io.err(lines([err.message]));
+        return EXIT_USAGE;
+      }
+      io.err(lines([FileErrors.describe(err)]));
       return EXIT_PROBLEMS;
     }
   }
@@ -156,7 +168,7 @@ export class RepoCommands {
         return problems.length === 0 ? EXIT_OK : EXIT_PROBLEMS;
       }
       case "report": {
-        const out = resolve(command.out);
+        const out = resolve(io.cwd, command.out);
         await OutputPaths.assertOutside(datastore.dataDir, out);
         const progress = io.progress(true);
         const repository = await RepoCommands.read(datastore, true, progress);
@@ -177,7 +189,7 @@ export class RepoCommands {
         return EXIT_OK;
       }
       case "export": {
-        const dest = resolve(command.dest);
+        const dest = resolve(io.cwd, command.dest);
         await OutputPaths.assertOutside(datastore.dataDir, dest);
         const opened = await RepositoryReads.open(datastore.dataDir, false);
         const unknown = command.fingerprints.filter((fp) => !opened.fingerprints.includes(fp));

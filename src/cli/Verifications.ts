@@ -1,5 +1,6 @@
 import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
 import { Errors } from "../web/util/Errors.js";
+import { FileErrors } from "./FileErrors.js";
 import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
@@ -108,7 +109,7 @@ export class Verifications {
     const kinds = kindsOf(repository.scan.entries);
 
     for (const { path, code } of repository.scan.unlisted) {
-      add("unlisted-directory", path, `Directory cannot be listed: ${code}`);
+      add("unlisted-directory", path, `Directory cannot be listed: ${FileErrors.reason({ code })}`);
     }
     for (const entry of repository.scan.entries) {
       if (entry.kind === "link") {

@@ -1,5 +1,6 @@
 import { Hashcodes } from "../shared/util/Hashcodes.js";
 import { Concurrency } from "./Concurrency.js";
+import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
 import { type Repository, RepositoryReads } from "./RepositoryReads.js";
@@ -7,11 +8,6 @@ import { type FileFact, type TextFact, Verifications, type VerifyFacts } from ".
 
 /** Files read at once: hashing is bound by the disk, and a few streams keep it busy. */
 const CONCURRENCY = 8;
-
-function errorText(err: unknown): string {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code ?? (err instanceof Error ? err.message : String(err));
-}
 
 /** Reads what `verify` checks beyond the records: sizes, hashcodes and small JSON files. */
 export class VerifyFactReads {
@@ -55,7 +51,7 @@ export class VerifyFactReads {
         await handle.close();
       }
     } catch (err) {
-      return { error: errorText(err) };
+      return { error: FileErrors.reason(err) };
     }
   }
 
@@ -63,7 +59,7 @@ export class VerifyFactReads {
     try {
       return { text: await RegularFiles.readText(path) };
     } catch (err) {
-      return { error: errorText(err) };
+      return { error: FileErrors.reason(err) };
     }
   }
 }

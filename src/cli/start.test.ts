@@ -17,12 +17,16 @@ const run = promisify(execFile);
 
 const START = fileURLToPath(new URL("start.ts", import.meta.url));
 
-/** `npm run repo -- ARGS`, as from a checkout: its exit status and output. */
-async function npmRunRepo(args: ReadonlyArray<string>) {
+const CHECKOUT = fileURLToPath(new URL("../..", import.meta.url));
+
+/** `npm run -s repo -- ARGS`, as the README says, from a directory: its status and output. */
+async function npmRunRepo(args: ReadonlyArray<string>, cwd = CHECKOUT) {
   try {
-    const { stdout, stderr } = await run("npm", ["run", "--silent", "repo", "--", ...args], {
-      env: { ...process.env, QUIRN_DATA_DIR: "" },
-    });
+    const { stdout, stderr } = await run(
+      "npm",
+      ["--prefix", CHECKOUT, "run", "-s", "repo", "--", ...args],
+      { cwd, env: { ...process.env, QUIRN_DATA_DIR: "" } },
+    );
     return { code: 0, stdout, stderr };
   } catch (err) {
     const failed = err as { code: number; stdout: string; stderr: string };
@@ -66,6 +70,16 @@ describe.skipIf(process.platform === "win32")("npm run repo", { timeout: 60000 }
   ])("%s exits with its status", async (_, args, code) => {
     const resolved = args.map((arg) => (arg === "clean" ? join(dir, "clean") : arg));
     expect((await npmRunRepo(resolved)).code).toBe(code);
+  });
+
+  it("takes relative paths from where it was run and prints only JSON with --json", async () => {
+    const listed = await npmRunRepo(["list", "--json", "--data-dir", "clean"], dir);
+    expect(listed.code, listed.stderr).toBe(0);
+    const lines = listed.stdout.split("\n").filter((line) => line !== "");
+    expect(lines.map((line) => JSON.parse(line).fingerprint).sort()).toEqual(["clean1", "clean2"]);
+    const reported = await npmRunRepo(["report", "r.html", "--data-dir", "clean"], dir);
+    expect(reported).toMatchObject({ code: 0, stderr: `Wrote ${join(dir, "r.html")}\n` });
+    expect(await readdir(dir)).toContain("r.html");
   });
 
   it("--help of a command says how to use it", async () => {

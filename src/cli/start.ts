@@ -22,11 +22,18 @@ process.stdout.on("error", (err: NodeJS.ErrnoException) => {
 
 const interrupted = Interruptions.listen(process);
 
+// `npm run repo` starts in the package's root, and names where the user was in INIT_CWD
+const isOwnScript =
+  process.env.npm_lifecycle_event === "repo" &&
+  process.env.npm_package_name === "quirn-desktop-app";
+const cwd = (isOwnScript ? process.env.INIT_CWD : undefined) ?? process.cwd();
+
 process.exitCode = await RepoCommands.run(RepoCommandLines.parse(process.argv.slice(2)), {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
   progress: (forPeople) => ProgressBars.create(process.stderr, forPeople),
   now: () => new Date(),
+  cwd,
   interrupted,
 });
 

@@ -30,6 +30,7 @@ export async function runRepo(
     },
     progress: () => NO_PROGRESS,
     now: () => TEST_NOW,
+    cwd: process.cwd(),
     interrupted: new AbortController().signal,
     ...io,
   });
