@@ -213,6 +213,20 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     );
   });
 
+  it("reports each directory whose name the datastore refuses as a fingerprint", async () => {
+    const damages: DamageName[] = ["refused-names"];
+    const { repo, top, digest } = await repositoryWith(damages);
+    const { runs } = await runEach(top, repo, digest);
+    expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
+      problemsOf(damages)
+        .map(([kind, path]) => [kind, path])
+        .sort(),
+    );
+    expect(runs.get("verify ")?.out).toContain(
+      `${join(repo, "back\\slash")}: Directory name the datastore refuses as a fingerprint`,
+    );
+  });
+
   it("follows no link in place of info.json or prefs.json", async () => {
     const damages: DamageName[] = ["linked-bookkeeping"];
     const { repo, top, digest } = await repositoryWith(damages);

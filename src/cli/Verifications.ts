@@ -5,6 +5,8 @@ import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
   areaDir,
+  BACKUP_PREFIX,
+  FIXED_DIRS,
   INFO_FILE,
   kindsOf,
   META_SUFFIX,
@@ -121,6 +123,18 @@ export class Verifications {
         RepositoryLayouts.isTemporaryName(RepositoryLayouts.nameOf(entry.path))
       ) {
         add("temporary-file", entry.path, "Temporary file of a write that did not finish");
+      } else if (
+        entry.kind === "directory" &&
+        !entry.path.includes("/") &&
+        !FIXED_DIRS.has(entry.path) &&
+        !entry.path.startsWith(BACKUP_PREFIX) &&
+        RepositoryLayouts.isRefusedFingerprint(entry.path)
+      ) {
+        add(
+          "refused-fingerprint",
+          entry.path,
+          "Directory name the datastore refuses as a fingerprint",
+        );
       }
     }
 

@@ -180,6 +180,15 @@ export const HOSTILE_FINGERPRINT = "evil\n\u001b[31mdoc";
 /** A title that would set the terminal's title, clear its screen and reverse the line. */
 export const HOSTILE_TITLE = "\u001b]0;owned\u0007\u001b[2J<b>Title</b>\u202eenil";
 
+/** Names of the data directory that the datastore refuses as fingerprints. */
+const REFUSED_NAMES = [
+  "back\\slash",
+  "Stash",
+  "CONFIG",
+  "doc.backup-1",
+  ".quirn-tmp-0123456789abcdef",
+];
+
 /** Whether this process may make device files. */
 export const CAN_MAKE_DEVICES = process.getuid?.() === 0;
 
@@ -264,6 +273,15 @@ export const DAMAGES = {
       ["missing-file", "stash/gone\u001b[2J.pdf"],
       ["unnamed-file", "stash/\u202egnp.exe"],
     ],
+  },
+  /** Directories that the datastore would never write as documents. */
+  "refused-names": {
+    plant: async (root) => {
+      for (const name of REFUSED_NAMES) {
+        await putDoc(root, name, sampleDocMeta(name, `Named ${name}`));
+      }
+    },
+    problems: REFUSED_NAMES.map((name) => ["refused-fingerprint", name] as const),
   },
   /** The stash on another disk, by a link: followed, so no problem. */
   "linked-stash": {
