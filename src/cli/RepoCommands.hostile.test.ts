@@ -19,6 +19,7 @@ import {
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
 import { runRepo } from "./testing/RepoRuns.js";
+import { UNDECODABLE_NAME } from "./Verifications.js";
 
 // Passes every call through, noting the paths opened.
 vi.mock("node:fs/promises", async (importOriginal) => {
@@ -225,6 +226,24 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     expect(runs.get("verify ")?.out).toContain(
       `${join(repo, "back\\slash")}: Directory name the datastore refuses as a fingerprint`,
     );
+  });
+
+  it("drops no name that is not UTF-8 in silence", async () => {
+    const damages: DamageName[] = ["undecodable-names"];
+    const { repo, top, digest } = await repositoryWith(damages);
+    const { runs } = await runEach(top, repo, digest);
+    expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
+      problemsOf(damages)
+        .map(([kind, path]) => [kind, path])
+        .sort(),
+    );
+    expect(runs.get("list --json")?.out).toContain(
+      JSON.stringify({ fingerprint: "doc\\xff", error: UNDECODABLE_NAME }),
+    );
+    const exported = runs.get("export OUT")?.err ?? "";
+    for (const path of ["doc\\xff", "stash/caf\\xe9.pdf"]) {
+      expect(exported).toContain(`Left out ${join(repo, path)}: ${UNDECODABLE_NAME}`);
+    }
   });
 
   it("follows no link in place of info.json or prefs.json", async () => {

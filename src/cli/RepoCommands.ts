@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { GlobalDataDir } from "../web/datastore/GlobalDataDir.js";
-import { DocumentListings, type MainFileState } from "./DocumentListings.js";
+import { DocumentListings, type ListedDocument, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
 import { InfoFormats } from "./InfoFormats.js";
@@ -22,7 +22,7 @@ import {
 } from "./RepositoryReads.js";
 import { RepositorySizes } from "./RepositorySizes.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-import { Verifications } from "./Verifications.js";
+import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
 /** Where a command writes: its output, its messages, and a progress display. */
@@ -140,10 +140,7 @@ export class RepoCommands {
         return RepoCommands.info(datastore, io);
       case "list": {
         const repository = await RepoCommands.read(datastore, false, io.progress(false));
-        const listed = DocumentListings.sorted(
-          DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
-          command.sort,
-        );
+        const listed = DocumentListings.sorted(RepoCommands.listed(repository), command.sort);
         io.out(
           lines(
             command.json ? DocumentListings.toJsonLines(listed) : DocumentListings.toTable(listed),
@@ -177,10 +174,7 @@ export class RepoCommands {
           dataDir: repository.dataDir,
           created: repository.created,
           generated: io.now().toISOString(),
-          documents: DocumentListings.sorted(
-            DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
-            "title",
-          ),
+          documents: DocumentListings.sorted(RepoCommands.listed(repository), "title"),
           readingPerDay: ReportPages.pagesPerDay(repository.documents),
           problems,
         });
@@ -272,6 +266,20 @@ export class RepoCommands {
         ? TerminalTexts.json({ kind: problem.kind, path, message: problem.message })
         : `${path}: ${problem.message}`;
     });
+  }
+
+  /**
+   * Each document as `list` shows it, and each directory of the data directory whose name is
+   * not UTF-8, which may be a document that cannot be read.
+   */
+  private static listed(repository: Repository): ListedDocument[] {
+    const undecodable = repository.scan.undecodable
+      .filter((entry) => entry.kind === "directory" && !entry.path.includes("/"))
+      .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
+    return [
+      ...DocumentListings.create(repository.documents, RepoCommands.mainFileState(repository)),
+      ...undecodable,
+    ];
   }
 
   private static mainFileState(

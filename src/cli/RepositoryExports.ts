@@ -20,7 +20,7 @@ import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
 import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
-import { type TextFact, Verifications } from "./Verifications.js";
+import { type TextFact, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 
 export interface ExportOptions {
   readonly dest: string;
@@ -88,7 +88,9 @@ export class RepositoryExports {
     if (!(await exists(dirname(opts.dest)))) {
       throw new Error(`No such directory: ${dirname(opts.dest)}`);
     }
-    const leftOut: string[] = [];
+    const leftOut = opened.scan.undecodable.map(
+      (entry) => `Left out ${RepositoryReads.pathOf(opened, entry.path)}: ${UNDECODABLE_NAME}`,
+    );
     const bookkeeping = await RepositoryExports.soundBookkeeping(opened, leftOut);
     const partial = join(
       dirname(opts.dest),

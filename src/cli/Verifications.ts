@@ -40,6 +40,9 @@ export interface NamedFile {
   readonly hashcode?: string;
 }
 
+/** What `verify`, `list` and `export` say of a name that is not valid UTF-8. */
+export const UNDECODABLE_NAME = "Name is not valid UTF-8 (its other bytes shown as \\xNN)";
+
 /** How a document that could not be read is reported. */
 const UNREAD_PROBLEMS = {
   unreadable: ["unreadable-state", ""],
@@ -110,6 +113,9 @@ export class Verifications {
       problems.push({ kind, path, message });
     const kinds = kindsOf(repository.scan.entries);
 
+    for (const { path } of repository.scan.undecodable) {
+      add("undecodable-name", path, UNDECODABLE_NAME);
+    }
     for (const { path, code } of repository.scan.unlisted) {
       add("unlisted-directory", path, `Directory cannot be listed: ${FileErrors.reason({ code })}`);
     }

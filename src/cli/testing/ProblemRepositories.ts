@@ -283,6 +283,20 @@ export const DAMAGES = {
     },
     problems: REFUSED_NAMES.map((name) => ["refused-fingerprint", name] as const),
   },
+  /** A document directory and an attached file whose names are not valid UTF-8. */
+  "undecodable-names": {
+    plant: async (root) => {
+      const doc = Buffer.concat([Buffer.from(root), Buffer.from("/doc\xff", "latin1")]);
+      await mkdir(doc);
+      await writeFile(Buffer.concat([doc, Buffer.from("/state.json")]), "{}");
+      const file = Buffer.concat([Buffer.from(root), Buffer.from("/stash/caf\xe9.pdf", "latin1")]);
+      await writeFile(file, "latin-1 name");
+    },
+    problems: [
+      ["undecodable-name", "doc\\xff"],
+      ["undecodable-name", "stash/caf\\xe9.pdf"],
+    ],
+  },
   /** The stash on another disk, by a link: followed, so no problem. */
   "linked-stash": {
     plant: async (root, outside) => {
