@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rename, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rename, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { Hashcodes } from "../../shared/util/Hashcodes.js";
@@ -295,6 +295,37 @@ export const DAMAGES = {
     problems: [
       ["undecodable-name", "doc\\xff"],
       ["undecodable-name", "stash/caf\\xe9.pdf"],
+    ],
+  },
+  /** "info.json" and "prefs.json" that only their owner may read, and not even they. */
+  "unreadable-bookkeeping": {
+    plant: async (root) => {
+      await chmod(join(root, "info.json"), 0);
+      await chmod(join(root, "config", "prefs.json"), 0);
+    },
+    problems: [
+      ["damaged-info", "info.json"],
+      ["damaged-prefs", "config/prefs.json"],
+    ],
+  },
+  /** A "config" directory that may not be listed. */
+  "unreadable-config": {
+    plant: async (root) => {
+      await chmod(join(root, "config"), 0);
+    },
+    problems: [["unlisted-directory", "config"]],
+  },
+  /** A record, a main file and an attached file that may not be read. */
+  "unreadable-files": {
+    plant: async (root) => {
+      for (const path of ["clean2/state.json", "stash/clean1.pdf", "files/image/pic.png"]) {
+        await chmod(join(root, ...path.split("/")), 0);
+      }
+    },
+    problems: [
+      ["unreadable-state", "clean2/state.json"],
+      ["unreadable-file", "stash/clean1.pdf"],
+      ["unreadable-file", "files/image/pic.png"],
     ],
   },
   /** The stash on another disk, by a link: followed, so no problem. */
