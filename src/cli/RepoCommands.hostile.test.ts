@@ -305,9 +305,11 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
         await mkdir(parent);
         const digest = await hashTree(top);
         const controller = new AbortController();
+        const steps: string[] = [];
         // stopped at its first step of work, while it is writing
         const progress = () => ({
           ...NO_PROGRESS,
+          start: (label: string) => steps.push(label),
           increment: () => controller.abort(new InterruptedError(signal)),
         });
         const args = format === "" ? [] : ["--format", format];
@@ -316,6 +318,8 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
           interrupted: controller.signal,
         });
         expect(run).toEqual({ code: status, out: "", err: "" });
+        // no step begins after it
+        expect(steps).toHaveLength(1);
         expect(await readdir(parent)).toEqual([]);
         expect(await hashTree(top)).toBe(digest);
       },

@@ -139,7 +139,7 @@ export class RepoCommands {
       case "info":
         return RepoCommands.info(datastore, io);
       case "list": {
-        const repository = await RepoCommands.read(datastore, false, io.progress(false));
+        const repository = await RepoCommands.read(datastore, false, io.progress(false), io);
         const listed = DocumentListings.sorted(RepoCommands.listed(repository), command.sort);
         io.out(
           lines(
@@ -150,8 +150,8 @@ export class RepoCommands {
       }
       case "verify": {
         const progress = io.progress(!command.json);
-        const repository = await RepoCommands.read(datastore, true, progress);
-        const problems = await RepoCommands.verify(repository, progress);
+        const repository = await RepoCommands.read(datastore, true, progress, io);
+        const problems = await RepoCommands.verify(repository, progress, io);
         io.out(lines(RepoCommands.problemLines(repository, problems, command.json)));
         if (!command.json) {
           io.err(
@@ -168,8 +168,8 @@ export class RepoCommands {
         const out = resolve(io.cwd, command.out);
         await OutputPaths.assertOutside(datastore.dataDir, out);
         const progress = io.progress(true);
-        const repository = await RepoCommands.read(datastore, true, progress);
-        const problems = await RepoCommands.verify(repository, progress);
+        const repository = await RepoCommands.read(datastore, true, progress, io);
+        const problems = await RepoCommands.verify(repository, progress, io);
         const page = ReportPages.render({
           dataDir: repository.dataDir,
           created: repository.created,
@@ -231,24 +231,37 @@ export class RepoCommands {
   }
 
   /** `documentDirs`: whether what lies in the documents' directories matters. */
+  /** Stops at the next document once interrupted. */
   private static async read(
     datastore: DiskDatastore,
     documentDirs: boolean,
     progress: Progress,
+    { interrupted }: CommandIo,
   ): Promise<Repository> {
     const opened: OpenedRepository = await RepositoryReads.open(datastore.dataDir, documentDirs);
     progress.start("Documents", opened.fingerprints.length);
     try {
-      return await RepositoryReads.read(opened, () => progress.increment());
+      return await RepositoryReads.read(opened, () => {
+        interrupted.throwIfAborted();
+        progress.increment();
+      });
     } finally {
       progress.stop();
     }
   }
 
-  private static async verify(repository: Repository, progress: Progress): Promise<Problem[]> {
+  /** Stops at the next file once interrupted. */
+  private static async verify(
+    repository: Repository,
+    progress: Progress,
+    { interrupted }: CommandIo,
+  ): Promise<Problem[]> {
     progress.start("Files", Verifications.namedFiles(repository).length);
     try {
-      const facts = await VerifyFactReads.read(repository, () => progress.increment());
+      const facts = await VerifyFactReads.read(repository, () => {
+        interrupted.throwIfAborted();
+        progress.increment();
+      });
       return Verifications.problems(repository, facts);
     } finally {
       progress.stop();

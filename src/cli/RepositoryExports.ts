@@ -249,10 +249,10 @@ export class RepositoryExports {
     leftOut: string[],
   ): Promise<number> {
     const chosen = new Set(RepositoryExports.chosen(opened, opts.fingerprints));
-    const repository = await RepositoryReads.read({
-      ...opened,
-      fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)),
-    });
+    const repository = await RepositoryReads.read(
+      { ...opened, fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)) },
+      () => opts.interrupted.throwIfAborted(),
+    );
     for (const { outcome } of repository.documents) {
       assertReadable(outcome);
       if (outcome.kind === "unreadable") {
