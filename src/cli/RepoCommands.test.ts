@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ILogger } from "../shared/logger/ILogger.js";
@@ -201,9 +201,24 @@ describe("quirn-repo over a clean repository", () => {
     }
   });
 
-  it("fails with a message naming a data directory that does not exist", async () => {
-    const run = await runRepo(["list", "--data-dir", "/nonexistent/quirn"]);
-    expect(run).toEqual({ code: 2, out: "", err: "No such directory: /nonexistent/quirn\n" });
+  it.each([
+    ["/nonexistent/quirn", "No such directory: /nonexistent/quirn"],
+    ["/dev/null", "Not a directory: /dev/null"],
+  ])("says in one line that %s is no repository", async (dataDir, message) => {
+    const outs = await temporaryDir("quirn-repo-nowhere-");
+    try {
+      for (const command of [
+        ["list"],
+        ["report", join(outs, "r.html")],
+        ["export", join(outs, "e")],
+      ]) {
+        const run = await runRepo([...command, "--data-dir", dataDir]);
+        expect(run).toEqual({ code: 2, out: "", err: `${message}\n` });
+      }
+      expect(await readdir(outs)).toEqual([]);
+    } finally {
+      await rm(outs, { recursive: true, force: true });
+    }
   });
 
   it("says in one line that a directory with nothing of a repository is none", async () => {

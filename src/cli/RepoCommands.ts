@@ -166,6 +166,7 @@ export class RepoCommands {
       }
       case "report": {
         const out = resolve(io.cwd, command.out);
+        await RepositoryReads.assertRepository(datastore.dataDir);
         await OutputPaths.assertOutside(datastore.dataDir, out);
         const progress = io.progress(true);
         const repository = await RepoCommands.read(datastore, true, progress, io);
@@ -184,6 +185,7 @@ export class RepoCommands {
       }
       case "export": {
         const dest = resolve(io.cwd, command.dest);
+        await RepositoryReads.assertRepository(datastore.dataDir);
         await OutputPaths.assertOutside(datastore.dataDir, dest);
         const opened = await RepositoryReads.open(datastore.dataDir, false);
         const unknown = command.fingerprints.filter((fp) => !opened.fingerprints.includes(fp));
