@@ -49,9 +49,10 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
   }
 
   beforeAll(async () => {
-    // the run's own temporary directory, and this test's, must let nobody through
+    // the run's own temporary directory, and this test's, must let nobody through: only the
+    // others' search bit is added, so the machine's own temporary directory stays as it is
     rootMode = (await stat(tmpdir())).mode & 0o7777;
-    await chmod(tmpdir(), 0o711);
+    await chmod(tmpdir(), rootMode | 0o001);
     dir = await temporaryDir("quirn-repo-unreadable-");
     await chmod(dir, 0o711);
     home = join(dir, "home");
