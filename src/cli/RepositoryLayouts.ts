@@ -95,6 +95,24 @@ export class RepositoryLayouts {
     return Files.isTemporaryName(name) || EARLIER_TEMPORARY_NAME.test(name);
   }
 
+  /**
+   * A name of the data directory that the datastore refuses as a fingerprint: not one path
+   * component, one of the repository's own directories in any case, holding the backups'
+   * prefix, or of the temporary naming.
+   */
+  public static isRefusedFingerprint(name: string): boolean {
+    const lower = name.toLowerCase();
+    return (
+      name === "" ||
+      name === "." ||
+      name === ".." ||
+      /[/\\\0]/.test(name) ||
+      FIXED_DIRS.has(lower) ||
+      lower.includes(BACKUP_PREFIX) ||
+      Files.isTemporaryName(name)
+    );
+  }
+
   /** The last part of a relative path. */
   public static nameOf(path: string): string {
     return path.substring(path.lastIndexOf("/") + 1);

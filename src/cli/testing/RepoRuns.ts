@@ -1,6 +1,6 @@
 import { NO_PROGRESS } from "../ProgressBars.js";
 import { RepoCommandLines } from "../RepoCommandLines.js";
-import { RepoCommands } from "../RepoCommands.js";
+import { type CommandIo, RepoCommands } from "../RepoCommands.js";
 
 export interface RepoRun {
   readonly code: number;
@@ -11,8 +11,14 @@ export interface RepoRun {
 /** The time every test run is given as now. */
 export const TEST_NOW = new Date("2021-02-03T04:05:06.000Z");
 
-/** Runs one command line in this process, as the entry point would, and collects its output. */
-export async function runRepo(args: ReadonlyArray<string>): Promise<RepoRun> {
+/**
+ * Runs one command line in this process, as the entry point would, and collects its output;
+ * `io` replaces parts of what the command is given.
+ */
+export async function runRepo(
+  args: ReadonlyArray<string>,
+  io: Partial<Pick<CommandIo, "progress" | "interrupted">> = {},
+): Promise<RepoRun> {
   let out = "";
   let err = "";
   const code = await RepoCommands.run(RepoCommandLines.parse(args), {
@@ -24,6 +30,9 @@ export async function runRepo(args: ReadonlyArray<string>): Promise<RepoRun> {
     },
     progress: () => NO_PROGRESS,
     now: () => TEST_NOW,
+    cwd: process.cwd(),
+    interrupted: new AbortController().signal,
+    ...io,
   });
   return { code, out, err };
 }
