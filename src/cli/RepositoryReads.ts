@@ -1,10 +1,10 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Files } from "../shared/util/Files.js";
 import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
-import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { documentsOf, INFO_FILE, kindsOf, STATE_FILE } from "./RepositoryLayouts.js";

@@ -1,6 +1,6 @@
 import { lstat } from "node:fs/promises";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Hashcodes } from "../shared/util/Hashcodes.js";
-import { Concurrency } from "./Concurrency.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
 import { type Repository, RepositoryReads } from "./RepositoryReads.js";

@@ -7,7 +7,8 @@ import {
   ISODateTimeStrings,
 } from "../../shared/metadata/ISODateTimeStrings.js";
 import { isPresent, Preconditions } from "../../shared/Preconditions.js";
-import { AsyncWorkQueue } from "../../shared/util/AsyncWorkQueue.js";
+import { DEFAULT_CONCURRENCY } from "../../shared/util/AsyncWorkQueue.js";
+import { Concurrency } from "../../shared/util/Concurrency.js";
 import { FilePaths } from "../../shared/util/FilePaths.js";
 import { type FileData, type FileDeleted, Files } from "../../shared/util/Files.js";
 import { NULL_FUNCTION } from "../../shared/util/Functions.js";
@@ -424,7 +425,7 @@ export class DiskDatastore extends AbstractDatastore {
       return [];
     }
     const names = await Files.readdirAsync(this.dataDir);
-    const listed = await DiskDatastore.mapConcurrently(names, (name) =>
+    const listed = await Concurrency.map(names, DEFAULT_CONCURRENCY, (name) =>
       this.listedDoc(name, query),
     );
     return listed.filter(isPresent);
@@ -809,7 +810,7 @@ export class DiskDatastore extends AbstractDatastore {
   private async earliestAdded(
     docs: ReadonlyArray<ListedDoc<Stats>>,
   ): Promise<ISODateTimeString | undefined> {
-    const outcomes = await DiskDatastore.mapConcurrently(docs, (doc) => this.readAdded(doc));
+    const outcomes = await Concurrency.map(docs, DEFAULT_CONCURRENCY, (doc) => this.readAdded(doc));
     let earliest: string | undefined;
     outcomes.forEach((outcome, index) => {
       const doc = docs[index];
@@ -846,35 +847,6 @@ export class DiskDatastore extends AbstractDatastore {
     const added = parsed?.docInfo?.added;
     // Any other text would date the info record with what the next init refuses and replaces.
     return DiskDatastore.isTimeText(added) ? { added: added as string } : {};
-  }
-
-  /**
-   * Maps with at most 25 calls at once, keeping the order. Fails with the failure of the first
-   * failing item in list order, as calls one by one would: calls start in list order, so every
-   * item before it has run.
-   */
-  private static async mapConcurrently<T, R>(
-    items: ReadonlyArray<T>,
-    fn: (item: T) => Promise<R>,
-  ): Promise<R[]> {
-    const results = new Array<R>(items.length);
-    const failures: { readonly index: number; readonly error: unknown }[] = [];
-    const work = items.map((item, index) => async () => {
-      if (failures.length > 0) {
-        return;
-      }
-      try {
-        results[index] = await fn(item);
-      } catch (error) {
-        failures.push({ index, error });
-      }
-    });
-    await new AsyncWorkQueue(work).execute();
-    const [first] = failures.sort((a, b) => a.index - b.index);
-    if (first) {
-      throw first.error;
-    }
-    return results;
   }
 
   /**
