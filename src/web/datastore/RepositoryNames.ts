@@ -20,6 +20,9 @@ export const STATE_FILE = "state.json";
 export const INFO_FILE = "info.json";
 export const PREFS_FILE = "prefs.json";
 
+/** The preferences' path relative to the data directory, parts joined by "/". */
+export const PREFS_PATH = `${CONFIG_DIR}/${PREFS_FILE}`;
+
 /** A day's backup is this followed by the date; every directory whose path holds it is skipped. */
 export const BACKUP_PREFIX = ".backup-";
 
@@ -35,6 +38,9 @@ const MAX_NAME_BYTES = 255;
 /** What would make a fingerprint name something other than one entry of the data directory. */
 const NOT_ONE_COMPONENT = /[/\\\0]/;
 
+/** ".state.json-48213377": what earlier versions' atomic writes left when stopped mid-write. */
+const EARLIER_TEMPORARY_NAME = /^\..+-\d{1,8}$/;
+
 /** The directory of a backend's files relative to the data directory, parts joined by "/". */
 export function areaDir(backend: Backend): string {
   return backend === Backend.STASH ? STASH_DIR : `${FILES_DIR}/${backend}`;
@@ -48,6 +54,11 @@ export class RepositoryNames {
     const month = Strings.lpad(date.getUTCMonth() + 1, "0", 2);
     const day = Strings.lpad(date.getUTCDate(), "0", 2);
     return `${BACKUP_PREFIX}${year}-${month}-${day}`;
+  }
+
+  /** A temporary file of an atomic write, of this version or an earlier one. */
+  public static isTemporaryName(name: string): boolean {
+    return Files.isTemporaryName(name) || EARLIER_TEMPORARY_NAME.test(name);
   }
 
   /** One path component, naming an entry directly under the data directory. */
