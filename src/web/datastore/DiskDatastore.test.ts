@@ -20,6 +20,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { Files } from "../../shared/util/Files.js";
+import { Latch } from "../../shared/util/Latch.js";
 import { Platform } from "../../shared/util/Platforms.js";
 import {
   CAN_MOUNT_SMALL_DISK,
@@ -183,13 +184,15 @@ describe("DiskDatastore", () => {
       const listed = (await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint);
       const statePathOf = (index: number) => join(dataDir, listed[index] as string, "state.json");
       const read = Files.readFileAsync.bind(Files);
+      const laterFailed = new Latch<boolean>();
       // the later document fails first in time; a reading one by one meets the earlier first
       vi.spyOn(Files, "readFileAsync").mockImplementation(async (path, options) => {
         if (path === statePathOf(1)) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          await laterFailed.get();
           throw new Error("disk gone at the earlier");
         }
         if (path === statePathOf(5)) {
+          laterFailed.resolve(true);
           throw new Error("disk gone at the later");
         }
         return read(path, options);
@@ -553,9 +556,14 @@ describe("DiskDatastore", () => {
       const writeFileAsync = Files.writeFileAsync.bind(Files);
       let running = 0;
       let mostAtOnce = 0;
+      // A write is under way from the line it logs once its text is checked until its state
+      // file is written. Without turns every write logs it before any has done its disk work.
+      spyLog("info").mockImplementation((msg) => {
+        if (msg === "Performing sync of content into disk datastore") {
+          mostAtOnce = Math.max(mostAtOnce, ++running);
+        }
+      });
       vi.spyOn(Files, "writeFileAsync").mockImplementation(async (...args) => {
-        mostAtOnce = Math.max(mostAtOnce, ++running);
-        await new Promise((resolve) => setTimeout(resolve, 5));
         await writeFileAsync(...args);
         running--;
       });
