@@ -5,8 +5,8 @@ import { basename, dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Errors } from "../web/util/Errors.js";
-import { Concurrency } from "./Concurrency.js";
 import {
   EXPORT_FORMAT_VERSION,
   ExportManifests,

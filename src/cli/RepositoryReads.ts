@@ -1,9 +1,9 @@
 import { lstat, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Files } from "../shared/util/Files.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
-import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";

@@ -1,7 +1,7 @@
 import type { Dirent } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { Concurrency } from "./Concurrency.js";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { NameBytes } from "./NameBytes.js";
 import { type EntryKind, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 

@@ -1,5 +1,5 @@
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Hashcodes } from "../shared/util/Hashcodes.js";
-import { Concurrency } from "./Concurrency.js";
 import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
