@@ -2,6 +2,7 @@ import { Logger } from "../shared/logger/Logger.js";
 import { Version } from "../shared/util/Version.js";
 import { AnkiSyncBridge } from "./AnkiSyncBridge.js";
 import { AppPermissions } from "./AppPermissions.js";
+import { ClosedOutputs } from "./ClosedOutputs.js";
 import { LegacyDatastores } from "./LegacyDatastores.js";
 import { MainApp } from "./MainApp.js";
 import { Runtimes } from "./runtime/Runtimes.js";
@@ -99,6 +100,7 @@ export const main = {
 
 // Started by a launcher that chose the runtime, or as Electron's own entry.
 if (!Runtimes.isSet() && process.versions.electron !== undefined) {
+  ClosedOutputs.watch({ out: process.stdout, err: process.stderr });
   const { ElectronRuntime } = await import("./runtime/electron/ElectronRuntime.js");
   Runtimes.set(ElectronRuntime.create());
 }

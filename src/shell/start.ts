@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { AppPackage } from "../shared/util/AppPackage.js";
+import { ClosedOutputs } from "./ClosedOutputs.js";
 import { RuntimeChoice } from "./RuntimeChoice.js";
 
 // `npm start`: runs the built shell on the runtime this machine offers.
@@ -35,6 +36,8 @@ async function startOnChromium(executable: string): Promise<void> {
   await import("./main.js");
   await runtime.start();
 }
+
+ClosedOutputs.watch({ out: process.stdout, err: process.stderr });
 
 const decision = RuntimeChoice.decide({
   electronBinary: RuntimeChoice.findElectronBinary(),
