@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { dirname } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { Logger } from "../../../shared/logger/Logger.js";
 import { AppPackage } from "../../../shared/util/AppPackage.js";
@@ -71,7 +72,8 @@ interface RunningBrowser {
  *
  * Not offered by this runtime: an application menu (app windows have no menu bar), the activate
  * event (there is no dock icon), an update client, minimum window sizes and window icons (the
- * page's icon is shown).
+ * page's icon is shown). Not offered yet: the network-back notice and opening a window
+ * maximised.
  */
 export class ChromiumRuntime implements Runtime {
   /** Chromium's user agent carries no token of a desktop runtime; a distribution's may. */
@@ -91,6 +93,7 @@ export class ChromiumRuntime implements Runtime {
     "second-instance": [],
     "window-all-closed": [],
     activate: [],
+    online: [],
   };
   private readonly switches: string[] = [];
   private running: RunningBrowser | undefined;
@@ -117,6 +120,12 @@ export class ChromiumRuntime implements Runtime {
     this.session = new ChromiumSessionView();
     this.screen = {
       getPrimaryDisplay: async () => ({ size: await this.requireWindows().screenSize() }),
+      // the browser tells of the primary display only
+      getDisplays: async () => {
+        const { width, height } = await this.requireWindows().screenSize();
+        const bounds = { x: 0, y: 0, width, height };
+        return [{ bounds, workArea: bounds }];
+      },
     };
     this.menu = new ChromiumMenu();
     this.shell = {
@@ -323,6 +332,7 @@ export class ChromiumRuntime implements Runtime {
         const { version } = AppPackage.metadata();
         return typeof version === "string" ? version : "";
       },
+      getConfigDir: () => dirname(this.profile.root),
       getVersions: () => this.versions(),
     };
   }

@@ -4,6 +4,8 @@ import {
   ipcMain,
   Menu,
   type MenuItemConstructorOptions,
+  net,
+  powerMonitor,
   screen,
   session,
   shell,
@@ -19,6 +21,9 @@ import type {
 import { UrlPatterns } from "../UrlPatterns.js";
 import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
 import { ElectronWindows } from "./ElectronWindows.js";
+
+/** How often the network's state is asked, for the notice that it is back. */
+const ONLINE_POLL_MS = 2000;
 
 /** The runtime over Electron's main-process modules; the only binding that imports them. */
 export class ElectronRuntime {
@@ -37,6 +42,7 @@ export class ElectronRuntime {
         },
         getAppPath: () => app.getAppPath(),
         getVersion: () => app.getVersion(),
+        getConfigDir: () => app.getPath("userData"),
         getVersions: () => ({
           engineName: "Chrome",
           engineVersion: process.versions.chrome ?? "",
@@ -49,6 +55,11 @@ export class ElectronRuntime {
         getPrimaryDisplay: async () => {
           const { width, height } = screen.getPrimaryDisplay().size;
           return { size: { width, height } };
+        },
+        getDisplays: async () => {
+          const primary = screen.getPrimaryDisplay();
+          const others = screen.getAllDisplays().filter((display) => display.id !== primary.id);
+          return [primary, ...others].map(({ bounds, workArea }) => ({ bounds, workArea }));
         },
       },
       session: {
@@ -147,6 +158,23 @@ export class ElectronRuntime {
     return origin === undefined || origin === "null" ? "" : origin;
   }
 
+  /**
+   * Electron tells of no change of the network itself: its state is asked when the system
+   * resumes and every few seconds, and a change from offline to online is the notice.
+   */
+  private static onOnline(listener: () => void): void {
+    let online = net.isOnline();
+    const check = () => {
+      const now = net.isOnline();
+      if (now && !online) {
+        listener();
+      }
+      online = now;
+    };
+    void app.whenReady().then(() => powerMonitor.on("resume", check));
+    setInterval(check, ONLINE_POLL_MS).unref();
+  }
+
   private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
     if (event === "ready") {
       // whenReady also answers when ready has already fired
@@ -155,6 +183,8 @@ export class ElectronRuntime {
       app.on("second-instance", (_event, argv) => (listener as AppEvents["second-instance"])(argv));
     } else if (event === "window-all-closed") {
       app.on("window-all-closed", () => (listener as AppEvents["window-all-closed"])());
+    } else if (event === "online") {
+      ElectronRuntime.onOnline(listener as AppEvents["online"]);
     } else {
       app.on("activate", () => (listener as AppEvents["activate"])());
     }
