@@ -2,6 +2,7 @@ import type {
   AppEventName,
   AppEvents,
   DisplayArea,
+  DocumentLoadFailure,
   HeadersReceivedAnswer,
   HeadersReceivedDetails,
   HeadersReceivedHook,
@@ -70,6 +71,12 @@ export class FakeWebContents implements RuntimeWebContents {
   public readonly loads: Array<{ url: string; options: LoadURLOptions }> = [];
   /** When set, loads fail with it (after ready-to-show, as a page that fails still paints). */
   public loadFailure: Error | undefined;
+  /**
+   * When set, every load from the network (http, https) fails so, as a runtime tells it: the
+   * notice, and for a network error a load that fails with the error's name as its code.
+   * Otherwise a load tells that its document loaded.
+   */
+  public documentFailure: Omit<DocumentLoadFailure, "url"> | undefined;
   public windowOpenHandler: WindowOpenHandler | undefined;
   public newWindowBounds: NewWindowBoundsRule | undefined;
   private readonly listeners = new Listeners<WebContentsEventName>();
@@ -104,6 +111,17 @@ export class FakeWebContents implements RuntimeWebContents {
     const failure = this.loadFailure ?? this.window.runtime.loadFailure;
     if (failure !== undefined) {
       throw failure;
+    }
+    const documentFailure = this.documentFailure;
+    if (documentFailure === undefined || !/^https?:/.test(url)) {
+      this.emit("document-loaded", url);
+      return;
+    }
+    this.emit("document-load-failed", { url, ...documentFailure });
+    if (documentFailure.error !== undefined) {
+      throw Object.assign(new Error(`${documentFailure.error} loading '${url}'`), {
+        code: documentFailure.error,
+      });
     }
   }
 
