@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeRuntime.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 const APP = "http://localhost:8050/";
 
-let runtime: FakeRuntime;
 let capture: ConsoleCapture;
 let window: FakeWindow;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 1_000_000, toFake: ["Date"] });
   vi.stubEnv("SHELL_ENV", "development");
-  runtime = await freshShell();
+  await freshShell();
   capture = new ConsoleCapture();
   const { MainAppWindowFactory, WINDOW_OPTIONS } = await import("./MainAppWindowFactory.js");
   window = (await MainAppWindowFactory.createWindow(WINDOW_OPTIONS, APP)) as FakeWindow;

@@ -1,3 +1,6 @@
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type {
   AppEventName,
   AppEvents,
@@ -408,7 +411,8 @@ export class FakeRuntime implements Runtime {
       workArea: { x: 0, y: 0, width: 1920, height: 1040 },
     },
   ];
-  public configDir = "/home/user/.config/Quirn";
+  /** A directory of its own that does not exist until the shell writes into it. */
+  public configDir = join(tmpdir(), `quirn-fake-config-${randomUUID()}`);
   /** Windows fire ready-to-show right after a load starts; turn off to fire it by hand. */
   public readyToShowOnLoad = true;
   /** When set, every load fails with it, unless a window's contents say otherwise. */
