@@ -226,8 +226,10 @@ describe("the network-back notice", () => {
     vi.useFakeTimers();
     try {
       const online = vi.fn();
+      const alsoOnline = vi.fn();
       net.online = false;
       runtime.app.on("online", online);
+      runtime.app.on("online", alsoOnline);
       await vi.advanceTimersByTimeAsync(2000);
       expect(online).not.toHaveBeenCalled();
       net.online = true;
@@ -239,6 +241,9 @@ describe("the network-back notice", () => {
       net.online = true;
       await vi.advanceTimersByTimeAsync(2000);
       expect(online).toHaveBeenCalledTimes(2);
+      // asked once for both listeners
+      expect(alsoOnline).toHaveBeenCalledTimes(2);
+      expect(net.isOnline).toHaveBeenCalledTimes(8);
     } finally {
       vi.useRealTimers();
     }

@@ -4,8 +4,6 @@ import {
   ipcMain,
   Menu,
   type MenuItemConstructorOptions,
-  net,
-  powerMonitor,
   screen,
   session,
   shell,
@@ -19,20 +17,19 @@ import type {
   Runtime,
 } from "../Runtime.js";
 import { UrlPatterns } from "../UrlPatterns.js";
+import { ElectronOnlineNotices } from "./ElectronOnlineNotices.js";
 import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
 import { ElectronWindows } from "./ElectronWindows.js";
-
-/** How often the network's state is asked, for the notice that it is back. */
-const ONLINE_POLL_MS = 2000;
 
 /** The runtime over Electron's main-process modules; the only binding that imports them. */
 export class ElectronRuntime {
   public static create(): Runtime {
+    const online = new ElectronOnlineNotices();
     return {
       productToken: "Electron",
       app: {
         requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-        on: ElectronRuntime.onAppEvent,
+        on: (event, listener) => ElectronRuntime.onAppEvent(event, listener, online),
         quit: () => app.quit(),
         exit: (code) => app.exit(code),
         disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
@@ -158,24 +155,11 @@ export class ElectronRuntime {
     return origin === undefined || origin === "null" ? "" : origin;
   }
 
-  /**
-   * Electron tells of no change of the network itself: its state is asked when the system
-   * resumes and every few seconds, and a change from offline to online is the notice.
-   */
-  private static onOnline(listener: () => void): void {
-    let online = net.isOnline();
-    const check = () => {
-      const now = net.isOnline();
-      if (now && !online) {
-        listener();
-      }
-      online = now;
-    };
-    void app.whenReady().then(() => powerMonitor.on("resume", check));
-    setInterval(check, ONLINE_POLL_MS).unref();
-  }
-
-  private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+  private static onAppEvent<E extends AppEventName>(
+    event: E,
+    listener: AppEvents[E],
+    online: ElectronOnlineNotices,
+  ): void {
     if (event === "ready") {
       // whenReady also answers when ready has already fired
       void app.whenReady().then(() => (listener as AppEvents["ready"])());
@@ -184,7 +168,7 @@ export class ElectronRuntime {
     } else if (event === "window-all-closed") {
       app.on("window-all-closed", () => (listener as AppEvents["window-all-closed"])());
     } else if (event === "online") {
-      ElectronRuntime.onOnline(listener as AppEvents["online"]);
+      online.add(listener as AppEvents["online"]);
     } else {
       app.on("activate", () => (listener as AppEvents["activate"])());
     }
