@@ -65,6 +65,8 @@ describe("a main window whose application cannot be reached", () => {
     runtime.emit("online");
     expect(loads()).toEqual([expect.stringMatching(/^offline\.html /), APP]);
     expect(capture.out).toContain(`Loaded URL after 1 failed attempts: ${APP}`);
+    // going back cannot return to the offline page
+    expect(window.webContents.historyClearedAt).toBe(window.webContents.loads.length);
   });
 
   it("logs each failed attempt with its address and error, repeats at the 2nd, 4th, 8th...", async () => {

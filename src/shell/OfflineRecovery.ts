@@ -87,6 +87,10 @@ export class OfflineRecovery {
     }
     if (this.failedAttempts > 0) {
       log.info(`Loaded URL after ${this.failedAttempts} failed attempts: ${url}`);
+      // going back would return to the offline page
+      this.window.webContents
+        .clearHistory()
+        .catch((err: unknown) => log.warn("Could not forget the offline page: ", err));
     }
     this.failedAttempts = 0;
     this.run = undefined;

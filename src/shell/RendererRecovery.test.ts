@@ -64,6 +64,8 @@ describe("a main window whose renderer ends", () => {
       "crash.html?url=http%3A%2F%2Flocalhost%3A8050%2F",
       APP,
     ]);
+    // going back cannot return to the page that ended
+    expect(window.webContents.historyClearedAt).toBe(window.webContents.loads.length);
   });
 
   it("logs a page that stops answering, and when it answers again", () => {

@@ -26,6 +26,8 @@ export class RendererRecovery {
   private current: string;
   private lastEndAt: number | undefined;
   private showingCrashPage = false;
+  /** Since the application's page last loaded. */
+  private ended = false;
 
   private constructor(
     private readonly window: RuntimeWindow,
@@ -48,6 +50,13 @@ export class RendererRecovery {
     if (loaded?.host === new URL(this.options.appUrl).host && loaded.protocol.startsWith("http")) {
       this.current = loaded.href;
       this.showingCrashPage = false;
+      if (this.ended) {
+        // going back would return to the page that ended, or to the crash page
+        this.ended = false;
+        this.window.webContents
+          .clearHistory()
+          .catch((err: unknown) => log.warn("Could not forget the ended page: ", err));
+      }
     }
   }
 
@@ -55,6 +64,7 @@ export class RendererRecovery {
     const now = this.options.now();
     const action = RendererEnds.decide(this.lastEndAt, now, this.showingCrashPage);
     this.lastEndAt = now;
+    this.ended = true;
     if (action === "none") {
       log.error("The crash page's renderer ended: ", reason);
       return;

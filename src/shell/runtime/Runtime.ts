@@ -223,6 +223,8 @@ export interface RuntimeWebContents {
    * handed on like the handler.
    */
   setNewWindowBounds(rule: NewWindowBoundsRule): void;
+  /** Forgets the pages before the current one: going back cannot return to them. */
+  clearHistory(): Promise<void>;
   on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void;
 }
 

@@ -102,6 +102,13 @@ export class FakeWebContents implements RuntimeWebContents {
     this.newWindowBounds = rule;
   }
 
+  /** The number of loads asked for when the history was last cleared. */
+  public historyClearedAt: number | undefined;
+
+  public async clearHistory(): Promise<void> {
+    this.historyClearedAt = this.loads.length;
+  }
+
   public async getUserAgent(): Promise<string> {
     return this.userAgent;
   }

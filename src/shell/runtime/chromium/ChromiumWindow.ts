@@ -277,6 +277,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   public setNewWindowBounds(): void {}
 
+  public async clearHistory(): Promise<void> {
+    await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);
+  }
+
   public on(): void {}
 
   /** The main frame committed a new document. */

@@ -7,6 +7,7 @@ const electron = vi.hoisted(() => {
   class FakeWebContents extends EventEmitter {
     public readonly getUserAgent = vi.fn(() => "UA Electron/40.1.0 Safari");
     public readonly loadURL = vi.fn(async () => {});
+    public readonly navigationHistory = { clear: vi.fn() };
     public openHandler: ((details: { url: string }) => unknown) | undefined;
     public setWindowOpenHandler(handler: (details: { url: string }) => unknown): void {
       this.openHandler = handler;
@@ -281,7 +282,7 @@ describe("window content notices", () => {
     ] as const) {
       window.webContents.on(event, (...args: unknown[]) => seen.push([event, ...args]));
     }
-    return { contents: native.webContents, seen };
+    return { window, contents: native.webContents, seen };
   }
 
   it("tells of the main frame's failed and loaded documents, never a sub-frame's", async () => {
@@ -302,9 +303,11 @@ describe("window content notices", () => {
     ]);
   });
 
-  it("tells of the renderer's end with its reason, and of a page that stops and starts answering", async () => {
-    const { contents, seen } = await created();
+  it("tells of renderer ends and hangs, and forgets the history through Electron's own", async () => {
+    const { window, contents, seen } = await created();
     contents.emit("render-process-gone", {}, { reason: "killed", exitCode: 9 });
+    await window.webContents.clearHistory();
+    expect(contents.navigationHistory.clear).toHaveBeenCalledOnce();
     contents.emit("unresponsive");
     contents.emit("responsive");
     expect(seen).toEqual([["renderer-ended", "killed"], ["unresponsive"], ["responsive"]]);

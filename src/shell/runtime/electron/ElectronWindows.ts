@@ -70,6 +70,7 @@ class ElectronWindow implements RuntimeWindow {
       setNewWindowBounds: (rule: NewWindowBoundsRule) => {
         this.newWindowBounds = rule;
       },
+      clearHistory: async () => contents.navigationHistory.clear(),
       on: <E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]) =>
         ElectronContentsEvents.on(contents, event, listener),
     };
