@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -34,6 +35,19 @@ afterEach(() => {
 });
 
 describe("the main window's place", () => {
+  it.skipIf(process.platform === "win32")(
+    "is never read from what is not a regular file, which could keep the start waiting",
+    async () => {
+      mkdirSync(runtime.configDir, { recursive: true });
+      execFileSync("mkfifo", [join(runtime.configDir, "window-placement.json")]);
+      const window = await launch();
+      expect(window.options.x).toBeUndefined();
+      expect(capture.err).toEqual([
+        expect.stringMatching(/^Could not read the main window's place: .*Path is not a file: /),
+      ]);
+    },
+  );
+
   it("on a first start, follows today's sizing rule", async () => {
     const window = await launch();
     expect(window.options).toMatchObject({ width: 1080, height: 1080, minWidth: 300 });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Logger } from "../shared/logger/Logger.js";
 import type { RuntimeWindow, WindowPlacement } from "./runtime/Runtime.js";
@@ -17,11 +17,17 @@ export const WRITE_DELAY_MS = 1000;
  * always through a temporary file renamed into place.
  */
 export class MainWindowPlacements {
-  /** The place the window was left in; absent on a first start or for a damaged file. */
+  /**
+   * The place the window was left in; absent on a first start or for a damaged file. Only a
+   * regular file is read: anything else could keep the start waiting.
+   */
   public static read(configDir: string): WindowPlacement | undefined {
     const path = join(configDir, PLACEMENT_FILE);
     let text: string;
     try {
+      if (!statSync(path).isFile()) {
+        throw new Error(`Path is not a file: ${path}`);
+      }
       text = readFileSync(path, "utf8");
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
