@@ -2,7 +2,7 @@ import { Logger } from "../shared/logger/Logger.js";
 import { MainAppWindowFactory, MINIMUM_SIZE, WINDOW_OPTIONS } from "./MainAppWindowFactory.js";
 import { MainWindowPlacements } from "./MainWindowPlacements.js";
 import { ResourcePaths } from "./ResourcePaths.js";
-import type { RuntimeWindow, WindowOptions } from "./runtime/Runtime.js";
+import type { RuntimeWindow, WindowPlacement } from "./runtime/Runtime.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { SingletonWindow } from "./SingletonWindow.js";
 import { WindowPlacements } from "./WindowPlacements.js";
@@ -31,8 +31,12 @@ export class AppLauncher {
       const url = ResourcePaths.resourceURLFromRelativeURL("/", false);
       log.info(`Loading app from URL: ${url}`);
       const configDir = Runtimes.get().app.getConfigDir();
-      const options = await AppLauncher.placed(structuredClone(WINDOW_OPTIONS), configDir);
-      const window = await MainAppWindowFactory.createWindow(options, url);
+      const placement = await AppLauncher.lastPlacement(configDir);
+      const window = await MainAppWindowFactory.createWindow(
+        structuredClone(WINDOW_OPTIONS),
+        url,
+        placement,
+      );
       MainWindowPlacements.track(window, configDir);
       return window;
     });
@@ -40,16 +44,13 @@ export class AppLauncher {
     return window;
   }
 
-  /** Where the user left the main window, on the displays there are now; else today's sizing. */
-  private static async placed(options: WindowOptions, configDir: string): Promise<WindowOptions> {
+  /** Where the user left the main window, on the displays there are now; absent at first. */
+  private static async lastPlacement(configDir: string): Promise<WindowPlacement | undefined> {
     const saved = MainWindowPlacements.read(configDir);
     if (saved === undefined) {
-      return options;
+      return undefined;
     }
     const displays = await Runtimes.get().screen.getDisplays();
-    const placement = WindowPlacements.restore(saved, displays, MINIMUM_SIZE);
-    return placement === undefined
-      ? options
-      : { ...options, ...placement.bounds, maximized: placement.maximized };
+    return WindowPlacements.restore(saved, displays, MINIMUM_SIZE);
   }
 }

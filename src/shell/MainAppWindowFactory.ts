@@ -3,7 +3,13 @@ import { Logger } from "../shared/logger/Logger.js";
 import { AppPackage } from "../shared/util/AppPackage.js";
 import { OfflineRecovery } from "./OfflineRecovery.js";
 import { RendererRecovery } from "./RendererRecovery.js";
-import type { RuntimeWindow, Size, WindowOpenAction, WindowOptions } from "./runtime/Runtime.js";
+import type {
+  RuntimeWindow,
+  Size,
+  WindowOpenAction,
+  WindowOptions,
+  WindowPlacement,
+} from "./runtime/Runtime.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Settings } from "./Settings.js";
 import { Stdio } from "./Stdio.js";
@@ -69,17 +75,27 @@ const CLAMPS: ReadonlyArray<{
 ];
 
 export class MainAppWindowFactory {
-  /** A new window, shown once its first content is ready; a page that fails to load is logged. */
+  /**
+   * A new window, shown once its first content is ready; a page that fails to load is logged.
+   * A `placement` (where the user left the window, fitted to a display there is now) replaces
+   * the cascade and the size the primary display allows.
+   */
   public static async createWindow(
     options: Readonly<WindowOptions> = WINDOW_OPTIONS,
     url: string = DEFAULT_URL,
+    placement?: WindowPlacement,
   ): Promise<RuntimeWindow> {
     const runtime = Runtimes.get();
     const browserWindowOptions: WindowOptions = { ...options };
     Stdio.out("Creating window with options: ", browserWindowOptions);
 
-    await MainAppWindowFactory.computeXY(browserWindowOptions);
+    if (placement === undefined) {
+      await MainAppWindowFactory.computeXY(browserWindowOptions);
+    }
     await MainAppWindowFactory.clampToDisplay(browserWindowOptions);
+    if (placement !== undefined) {
+      Object.assign(browserWindowOptions, placement.bounds, { maximized: placement.maximized });
+    }
 
     const window = await runtime.windows.create(browserWindowOptions);
     const userAgent = await UserAgents.computeUserAgentFromWebContents(window.webContents);

@@ -100,6 +100,33 @@ describe("the main window's place", () => {
     expect(window.options).toMatchObject({ x: 1620, y: 0, width: 300, height: 1040 });
   });
 
+  it("comes back on a display larger than the primary one at the size it had there", async () => {
+    runtime.displaySize = { width: 1366, height: 768 };
+    runtime.displays = [
+      {
+        bounds: { x: 0, y: 0, width: 1366, height: 768 },
+        workArea: { x: 0, y: 0, width: 1366, height: 768 },
+      },
+      {
+        bounds: { x: 1366, y: 0, width: 2560, height: 1440 },
+        workArea: { x: 1366, y: 0, width: 2560, height: 1400 },
+      },
+    ];
+    mkdirSync(runtime.configDir, { recursive: true });
+    writeFileSync(
+      join(runtime.configDir, "window-placement.json"),
+      JSON.stringify({ x: 1500, y: 50, width: 2000, height: 1200, maximized: false }),
+    );
+    const window = await launch();
+    expect(window.options).toMatchObject({
+      x: 1500,
+      y: 50,
+      width: 2000,
+      height: 1200,
+      minWidth: 300,
+    });
+  });
+
   it.each([
     ["not JSON", "{"],
     ["without a size", JSON.stringify({ x: 1, y: 2, maximized: false })],
