@@ -101,7 +101,7 @@ export class MainAppWindowFactory {
     const userAgent = await UserAgents.computeUserAgentFromWebContents(window.webContents);
     MainAppWindowFactory.registerWindowNavigationHandler(window);
     const loads = OfflineRecovery.attach(window, runtime.app, {
-      appUrl: DEFAULT_URL,
+      appUrl: url,
       userAgent,
       resourcesDir: RESOURCES_DIR,
     });

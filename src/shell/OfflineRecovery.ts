@@ -8,7 +8,7 @@ import { ShellPages } from "./ShellPages.js";
 const log = Logger.create();
 
 export interface RecoveryOptions {
-  /** The application's address, whose host the main window's own documents are on. */
+  /** The address the window loads first: documents on its host are the application's. */
   readonly appUrl: string;
   readonly userAgent: string;
   /** Where the shell's own pages are. */
