@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { AppPackage } from "../shared/util/AppPackage.js";
+import { ClosedOutputs } from "./ClosedOutputs.js";
 import { RuntimeChoice } from "./RuntimeChoice.js";
 
 // `npm start`: runs the built shell on the runtime this machine offers.
@@ -48,6 +49,8 @@ async function startOnChromium(executable: string): Promise<void> {
   main.load();
   await runtime.start();
 }
+
+ClosedOutputs.watch({ out: process.stdout, err: process.stderr });
 
 const decision = RuntimeChoice.decide({
   electronBinary: RuntimeChoice.findElectronBinary(),

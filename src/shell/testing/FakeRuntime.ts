@@ -1,11 +1,17 @@
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type {
   AppEventName,
   AppEvents,
+  DisplayArea,
+  DocumentLoadFailure,
   HeadersReceivedAnswer,
   HeadersReceivedDetails,
   HeadersReceivedHook,
   LoadURLOptions,
   MenuTemplate,
+  NewWindowBoundsRule,
   PermissionHandler,
   Position,
   Runtime,
@@ -26,9 +32,14 @@ import type {
   UpdateClientEventName,
   UpdateClientEvents,
   UpdateInfo,
+  WebContentsEventName,
+  WebContentsEvents,
+  WindowEventName,
+  WindowEvents,
   WindowOpenAction,
   WindowOpenHandler,
   WindowOptions,
+  WindowPlacement,
   WindowRequest,
 } from "../runtime/Runtime.js";
 import { UrlPatterns } from "../runtime/UrlPatterns.js";
@@ -63,9 +74,40 @@ export class FakeWebContents implements RuntimeWebContents {
   public readonly loads: Array<{ url: string; options: LoadURLOptions }> = [];
   /** When set, loads fail with it (after ready-to-show, as a page that fails still paints). */
   public loadFailure: Error | undefined;
+  /**
+   * When set, every load from the network (http, https) fails so, as a runtime tells it: the
+   * notice, and for a network error a load that fails with the error's name as its code.
+   * Otherwise a load tells that its document loaded.
+   */
+  public documentFailure: Omit<DocumentLoadFailure, "url"> | undefined;
   public windowOpenHandler: WindowOpenHandler | undefined;
+  public newWindowBounds: NewWindowBoundsRule | undefined;
+  private readonly listeners = new Listeners<WebContentsEventName>();
 
   public constructor(private readonly window: FakeWindow) {}
+
+  public on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void {
+    this.listeners.add(event, listener);
+  }
+
+  /** The content's notice, as the runtime would send it. */
+  public emit<E extends WebContentsEventName>(
+    event: E,
+    ...args: Parameters<WebContentsEvents[E]>
+  ): void {
+    this.listeners.emit(event, args);
+  }
+
+  public setNewWindowBounds(rule: NewWindowBoundsRule): void {
+    this.newWindowBounds = rule;
+  }
+
+  /** The number of loads asked for when the history was last cleared. */
+  public historyClearedAt: number | undefined;
+
+  public async clearHistory(): Promise<void> {
+    this.historyClearedAt = this.loads.length;
+  }
 
   public async getUserAgent(): Promise<string> {
     return this.userAgent;
@@ -80,6 +122,17 @@ export class FakeWebContents implements RuntimeWebContents {
     if (failure !== undefined) {
       throw failure;
     }
+    const documentFailure = this.documentFailure;
+    if (documentFailure === undefined || !/^https?:/.test(url)) {
+      this.emit("document-loaded", url);
+      return;
+    }
+    this.emit("document-load-failed", { url, ...documentFailure });
+    if (documentFailure.error !== undefined) {
+      throw Object.assign(new Error(`${documentFailure.error} loading '${url}'`), {
+        code: documentFailure.error,
+      });
+    }
   }
 
   public setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -93,15 +146,25 @@ export class FakeWebContents implements RuntimeWebContents {
    */
   public async requestWindowOpen(
     url: string,
+    asked: { readonly width?: number; readonly height?: number } = {},
   ): Promise<{ action: WindowOpenAction; child?: FakeWindow }> {
     const handler = this.windowOpenHandler;
     const action = handler?.({ url }) ?? "allow";
     if (action === "deny") {
       return { action };
     }
-    const child = await this.window.runtime.windows.create({});
+    const rule = this.newWindowBounds;
+    const [display] = this.window.runtime.displays;
+    const bounds =
+      rule === undefined || display === undefined
+        ? {}
+        : rule({ asked, opener: this.window.placement.bounds, workArea: display.workArea });
+    const child = await this.window.runtime.windows.create(bounds);
     if (handler !== undefined) {
       child.webContents.setWindowOpenHandler(handler);
+    }
+    if (rule !== undefined) {
+      child.webContents.setNewWindowBounds(rule);
     }
     await child.webContents.loadURL(url);
     return { action, child };
@@ -113,6 +176,9 @@ export class FakeWindow implements RuntimeWindow {
   public visible: boolean;
   public position: Position;
   public closed = false;
+  /** What `getPlacement` answers; moving or resizing it by hand, call `emit`. */
+  public placement: WindowPlacement;
+  private readonly listeners = new Listeners<WindowEventName>();
   private readyToShowSeen = false;
   private readonly readyToShow: Promise<void>;
   private resolveReadyToShow: () => void = () => {};
@@ -126,6 +192,10 @@ export class FakeWindow implements RuntimeWindow {
     this.webContents = new FakeWebContents(this);
     this.visible = options.show !== false;
     this.position = { x: options.x ?? 0, y: options.y ?? 0 };
+    this.placement = {
+      bounds: { ...this.position, width: options.width ?? 800, height: options.height ?? 600 },
+      maximized: options.maximized === true,
+    };
     this.readyToShow = new Promise((resolve) => {
       this.resolveReadyToShow = resolve;
     });
@@ -151,6 +221,24 @@ export class FakeWindow implements RuntimeWindow {
     return this.readyToShow;
   }
 
+  public async getPlacement(): Promise<WindowPlacement> {
+    return this.placement;
+  }
+
+  public on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.listeners.add(event, listener);
+  }
+
+  public emit<E extends WindowEventName>(event: E): void {
+    this.listeners.emit(event, []);
+  }
+
+  /** The user moves, resizes, maximises or restores the window. */
+  public place(placement: WindowPlacement): void {
+    this.placement = placement;
+    this.emit("placement-changed");
+  }
+
   /** The first content is ready to paint; only the first notice counts. */
   public emitReadyToShow(): void {
     if (!this.readyToShowSeen) {
@@ -160,6 +248,7 @@ export class FakeWindow implements RuntimeWindow {
   }
 
   public close(): void {
+    this.emit("close");
     this.closed = true;
     if (this.runtime.windows.focusedId === this.id) {
       this.runtime.windows.focusedId = undefined;
@@ -322,6 +411,15 @@ export class FakeRuntime implements Runtime {
     runtimeVersion: "1.2.3",
   };
   public displaySize: Size = { width: 1920, height: 1080 };
+  /** The displays, the primary first; by default one, the size of `displaySize`. */
+  public displays: ReadonlyArray<DisplayArea> = [
+    {
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    },
+  ];
+  /** A directory of its own that does not exist until the shell writes into it. */
+  public configDir = join(tmpdir(), `quirn-fake-config-${randomUUID()}`);
   /** Windows fire ready-to-show right after a load starts; turn off to fire it by hand. */
   public readyToShowOnLoad = true;
   /** When set, every load fails with it, unless a window's contents say otherwise. */
@@ -382,11 +480,13 @@ export class FakeRuntime implements Runtime {
     },
     getAppPath: () => this.appPath,
     getVersion: () => this.appVersion,
+    getConfigDir: () => this.configDir,
     getVersions: () => this.versions,
   };
 
   public readonly screen: RuntimeScreen = {
     getPrimaryDisplay: async () => ({ size: this.displaySize }),
+    getDisplays: async () => this.displays,
   };
 
   public readonly session: RuntimeSession = {
