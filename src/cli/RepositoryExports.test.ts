@@ -9,6 +9,7 @@ import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import {
   CARRIED_PROBLEMS,
   createProblemRepository,
+  DAMAGED_INFO,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
 import { runRepo } from "./testing/RepoRuns.js";
@@ -28,6 +29,16 @@ vi.mock("node:fs", async (importOriginal) => {
 
 function sortedLines(text: string): string[] {
   return text.trim().split("\n").sort();
+}
+
+/** The engine's own words: each Node line words a parse error differently. */
+function parseErrorOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error(`Parses: ${text}`);
 }
 
 function problemsOf(out: string, root: string): Array<[string, string]> {
@@ -71,7 +82,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
     expect(sortedLines(run.err)).toEqual([
       `Exported 9 documents to ${dest}`,
       `Left out ${join(repo, "config", "prefs.json")}: Not a record`,
-      `Left out ${join(repo, "info.json")}: Does not parse: Expected property name or '}' in JSON at position 1`,
+      `Left out ${join(repo, "info.json")}: Does not parse: ${parseErrorOf(DAMAGED_INFO)}`,
       `Left out: Not a regular file: ${join(repo, "fifodoc", "state.json")}`,
     ]);
     if (format === "dir") {

@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
@@ -630,6 +631,10 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           readFileSync(join(dir, config, "Quirn", "chromium", "last-start.json"), "utf8"),
         );
         expect(last.main.hookedUrls).toContain("http://localhost:8765/*");
+        // so is the code Node compiled for the shell: in the profile, never in the repository
+        expect(readdirSync(join(dir, "config", "Quirn", "chromium", "compile-cache"))).not.toEqual(
+          [],
+        );
         const pages = await browser.pages();
         expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
         await browser.close((pages[0] as PageTarget).id);
