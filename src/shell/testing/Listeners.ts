@@ -1,5 +1,6 @@
 type Listener = (...args: never[]) => void;
 
+/** The listeners of a fake, by event name, called in the order they were added. */
 export class Listeners<K extends string> {
   private readonly byName = new Map<K, Listener[]>();
 
