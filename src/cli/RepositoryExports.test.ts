@@ -3,16 +3,13 @@ import * as fsp from "node:fs/promises";
 import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ILogger } from "../shared/logger/ILogger.js";
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import {
   CARRIED_PROBLEMS,
   createProblemRepository,
   DAMAGED_INFO,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
-import { runRepo } from "./testing/RepoRuns.js";
+import { runRepo, silenceLogs, verifiedProblems } from "./testing/RepoRuns.js";
 import { unzip } from "./testing/Unzips.js";
 
 // Passes every call through; a test makes one call fail, as an unreadable file would.
@@ -41,21 +38,13 @@ function parseErrorOf(text: string): string {
   throw new Error(`Parses: ${text}`);
 }
 
-function problemsOf(out: string, root: string): Array<[string, string]> {
-  return sortedLines(out).map((line) => {
-    const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-    return [kind, path.substring(root.length + 1)];
-  });
-}
+silenceLogs();
 
 describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
   let dir: string;
   let repo: string;
-  let previousLogger: ILogger;
 
   beforeAll(async () => {
-    previousLogger = LoggerDelegate.get();
-    LoggerDelegate.set(new SilentLogger());
     dir = await temporaryDir("quirn-repo-export-");
     repo = join(dir, "repo");
     await mkdir(repo);
@@ -69,7 +58,6 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
   });
 
   afterAll(async () => {
-    LoggerDelegate.set(previousLogger);
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -105,7 +93,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
       expect(sortedLines(listed.out)).toEqual(copied);
 
       const verified = await runRepo(["verify", "--json", "--data-dir", copy]);
-      expect(problemsOf(verified.out, copy)).toEqual(
+      expect(verifiedProblems(verified.out, copy)).toEqual(
         CARRIED_PROBLEMS.map(([kind, path]) => [kind, path]).sort(),
       );
       for (const fingerprint of ["clean1", "badjson", "mismatch"]) {
