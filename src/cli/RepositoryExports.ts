@@ -18,7 +18,7 @@ import { ExportPlans } from "./ExportPlans.js";
 import type { Progress } from "./ProgressBars.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
-import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
+import { FIXED_DIRS, INFO_FILE, kindsOf, META_SUFFIX, PREFS_PATH } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
 import { type TextFact, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 
@@ -45,7 +45,7 @@ const CONCURRENCY = 16;
 
 /** Records and side files are text and shrink well; attached files are mostly compressed. */
 function isCompressible(path: string): boolean {
-  return path.endsWith(".json") || path.endsWith(".meta");
+  return path.endsWith(".json") || path.endsWith(META_SUFFIX);
 }
 
 async function exists(path: string): Promise<boolean> {
