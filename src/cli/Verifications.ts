@@ -1,9 +1,12 @@
 import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
 import { Errors } from "../web/util/Errors.js";
+import { FileErrors } from "./FileErrors.js";
 import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
   areaDir,
+  BACKUP_PREFIX,
+  FIXED_DIRS,
   INFO_FILE,
   kindsOf,
   META_SUFFIX,
@@ -36,6 +39,9 @@ export interface NamedFile {
   readonly bytes?: number;
   readonly hashcode?: string;
 }
+
+/** What `verify`, `list` and `export` say of a name that is not valid UTF-8. */
+export const UNDECODABLE_NAME = "Name is not valid UTF-8 (its other bytes shown as \\xNN)";
 
 /** How a document that could not be read is reported. */
 const UNREAD_PROBLEMS = {
@@ -107,8 +113,11 @@ export class Verifications {
       problems.push({ kind, path, message });
     const kinds = kindsOf(repository.scan.entries);
 
+    for (const { path } of repository.scan.undecodable) {
+      add("undecodable-name", path, UNDECODABLE_NAME);
+    }
     for (const { path, code } of repository.scan.unlisted) {
-      add("unlisted-directory", path, `Directory cannot be listed: ${code}`);
+      add("unlisted-directory", path, `Directory cannot be listed: ${FileErrors.reason({ code })}`);
     }
     for (const entry of repository.scan.entries) {
       if (entry.kind === "link") {
@@ -120,6 +129,18 @@ export class Verifications {
         RepositoryLayouts.isTemporaryName(RepositoryLayouts.nameOf(entry.path))
       ) {
         add("temporary-file", entry.path, "Temporary file of a write that did not finish");
+      } else if (
+        entry.kind === "directory" &&
+        !entry.path.includes("/") &&
+        !FIXED_DIRS.has(entry.path) &&
+        !entry.path.startsWith(BACKUP_PREFIX) &&
+        RepositoryLayouts.isRefusedFingerprint(entry.path)
+      ) {
+        add(
+          "refused-fingerprint",
+          entry.path,
+          "Directory name the datastore refuses as a fingerprint",
+        );
       }
     }
 
@@ -136,7 +157,7 @@ export class Verifications {
         add(
           "fingerprint-mismatch",
           statePath,
-          `Record fingerprint ${JSON.stringify(recorded)} differs from its directory's name`,
+          `Record fingerprint ${Verifications.describe(recorded)} differs from its directory's name`,
         );
       }
       for (const ref of outcome.summary.files) {
@@ -200,6 +221,17 @@ export class Verifications {
       }
     }
     return Problems.sorted(problems);
+  }
+
+  /** A value of a record, quoted when it is text; of another kind only its kind, however deep. */
+  private static describe(value: unknown): string {
+    if (typeof value === "string") {
+      return JSON.stringify(value);
+    }
+    if (Array.isArray(value)) {
+      return "(an array)";
+    }
+    return value === null || typeof value !== "object" ? String(value) : "(a record)";
   }
 
   /** What is wrong with "info.json", "prefs.json" or a side file, if anything. */
