@@ -74,6 +74,7 @@ interface FetchResult {
 }
 
 const TIMEOUT_MS = 30000;
+const LEGACY_STARTED = "Started legacy datastore for import into modern Quirn 2.0";
 
 async function eventually<T>(
   probe: () => Promise<T> | T,
@@ -667,6 +668,34 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(await shell.exited).toBe(0);
       } finally {
         await shell.stop();
+      }
+    });
+
+    it("starts again with a legacy repository and counts the load its main window takes over", async () => {
+      // the repository's start delays the main window until the page loading early has loaded
+      const dataDir = join(dir, "legacy-again");
+      mkdirSync(dataDir);
+      const env = shellEnv({
+        XDG_CONFIG_HOME: join(dir, "config-legacy-again"),
+        QUIRN_DATA_DIR: dataDir,
+      });
+      const completeLoads = app.answerImage();
+      try {
+        for (const run of ["first", "again"]) {
+          const shell = new ShellProcess(env);
+          try {
+            await shell.waitForLine("Auto updates disabled.");
+            shell.signal("SIGTERM");
+            expect(await shell.exited, run).toBe(143);
+            expect(shell.stdout(), run).toContain(LEGACY_STARTED);
+            const failed = shell.lines.filter((line) => line.text.startsWith("Could not load URL"));
+            expect(failed, run).toEqual([]);
+          } finally {
+            await shell.stop();
+          }
+        }
+      } finally {
+        completeLoads();
       }
     });
 

@@ -36,6 +36,8 @@ export interface PreloadedPage {
   readonly navigation: Promise<Protocol.Page.NavigateResponse>;
   /** Completes at the first contentful paint of the page the navigation loads. */
   readonly firstContent: Promise<void>;
+  /** Completes once the page the navigation loads has loaded. */
+  readonly loaded: Promise<void>;
 }
 
 export interface Bounds {
@@ -251,7 +253,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (result.loaderId === undefined) {
       return;
     }
-    this.loads.adopt(result.loaderId);
+    this.loads.adopt(result.loaderId, preloaded.loaded);
     await this.loads.waitFor(result.loaderId, preloaded.url);
   }
 
