@@ -94,6 +94,7 @@ export class ChromiumWindows implements RuntimeWindows {
       connection,
       defaultUserAgent: () => options.userAgent(),
       focused: (window) => this.focus.took(window),
+      failure: events.failure,
     };
     connection.on("Target.attachedToTarget", (event) => {
       this.onAttached(event)
@@ -132,7 +133,9 @@ export class ChromiumWindows implements RuntimeWindows {
     // its load, asked for after, waits for neither answer (the colour's waits for a renderer
     // that may still be starting)
     Promise.all([
-      window.setBounds(ChromiumWindows.boundsOf(options)),
+      window
+        .setBounds(ChromiumWindows.boundsOf(options))
+        .then(() => (options.maximized ? window.maximize() : undefined)),
       color === undefined
         ? undefined
         : window.send("Emulation.setDefaultBackgroundColorOverride", { color }),
@@ -155,6 +158,13 @@ export class ChromiumWindows implements RuntimeWindows {
 
   public focused(): ChromiumWindow | undefined {
     return this.focus.current();
+  }
+
+  /** The browser is about to be ended: every window tells it closes, while it still can. */
+  public closeAll(): void {
+    for (const window of this.all()) {
+      window.markClosed();
+    }
   }
 
   /** Opens a dialog window; it is none of the application's windows. */
