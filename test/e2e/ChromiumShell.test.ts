@@ -843,6 +843,32 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           await again.shell.stop();
         }
       });
+
+      it("gives a window its page opens the size it asked for, offset from its opener", async () => {
+        const config = mkdtempSync(join(dir, "config-opened-"));
+        const { shell, main } = await shellWithMainWindow(config);
+        try {
+          const opener = await browser.windowBounds(main.id);
+          const url = "http://localhost:8050/sized";
+          expect(
+            await within(app.act("main", "openSized", { url, features: "width=500,height=400" })),
+          ).toBe("window");
+          const pages = await eventually(
+            () => browser.pages(),
+            (list) => list.some((page) => page.url === url),
+          );
+          const opened = pages.find((page) => page.url === url) as PageTarget;
+          expect(await browser.windowBounds(opened.id)).toEqual({
+            left: opener.left + 35,
+            top: opener.top + 35,
+            width: 500,
+            height: 400,
+            windowState: "normal",
+          });
+        } finally {
+          await shell.stop();
+        }
+      });
     });
   },
 );

@@ -1,6 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type {
   LoadURLOptions,
+  NewWindowBoundsRule,
   Position,
   Rectangle,
   RuntimeWebContents,
@@ -73,8 +74,7 @@ export interface WindowHost {
  * "close" comes as its page goes, or as the shell ends the browser.
  *
  * Not offered yet: in its page, the notices of failed loads, renderer ends and
- * unresponsiveness, and the placing of the windows it opens; their listeners and rule are kept
- * but never used.
+ * unresponsiveness; their listeners are kept but never used.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -227,6 +227,7 @@ export class ChromiumWindow implements RuntimeWindow {
 /** The page of a window: its user agent, loads and new-window requests. */
 export class ChromiumWebContents implements RuntimeWebContents {
   private windowOpenHandler: WindowOpenHandler | undefined;
+  private newWindowBounds: NewWindowBoundsRule | undefined;
   private userAgent: string | undefined;
   private readonly loads: WindowLoads;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
@@ -320,7 +321,13 @@ export class ChromiumWebContents implements RuntimeWebContents {
     return this.windowOpenHandler;
   }
 
-  public setNewWindowBounds(): void {}
+  public setNewWindowBounds(rule: NewWindowBoundsRule): void {
+    this.newWindowBounds = rule;
+  }
+
+  public getNewWindowBounds(): NewWindowBoundsRule | undefined {
+    return this.newWindowBounds;
+  }
 
   public async clearHistory(): Promise<void> {
     await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { NewWindowBoundsRule } from "../Runtime.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { PLACEMENT_BINDING } from "./PlacementNotices.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
@@ -151,5 +152,65 @@ describe("the Chromium runtime's window places", () => {
       bounds: { x: 20, y: 30, width: 640, height: 480 },
       maximized: true,
     });
+  });
+
+  it("opens a page's window where its opener's rule says, on the opener's display", async () => {
+    const { browser, windows, place } = browserWithWindows();
+    const main = await windows.create({});
+    main.webContents.setWindowOpenHandler(() => "allow");
+    const rule = vi.fn<NewWindowBoundsRule>(({ opener }) => ({
+      x: opener.x + 35,
+      y: opener.y + 35,
+      width: 500,
+      height: 400,
+    }));
+    main.webContents.setNewWindowBounds(rule);
+    place({ left: 1500, top: 100, width: 800, height: 600, windowState: "normal" });
+    const screen = (left: number, isPrimary: boolean) => ({
+      left,
+      top: 0,
+      width: 1366,
+      height: 768,
+      availLeft: left,
+      availTop: 24,
+      availWidth: 1366,
+      availHeight: 744,
+      isPrimary,
+    });
+    browser.answer("Emulation.getScreenInfos", () => ({
+      screenInfos: [screen(0, true), screen(1366, false)],
+    }));
+    browser.commands.length = 0;
+
+    browser.event(
+      "Page.windowOpen",
+      {
+        url: "http://app.example/child",
+        windowName: "",
+        windowFeatures: ["width=500", "height=400", "left=9"],
+        userGesture: false,
+      },
+      "S1",
+    );
+    browser.event("Target.attachedToTarget", {
+      sessionId: "PPOPUP",
+      targetInfo: { targetId: "POPUP", type: "page", url: "", openerId: "T1", attached: true },
+      waitingForDebugger: true,
+    });
+    await vi.waitFor(() => expect(windows.all()).toHaveLength(2));
+    await vi.waitFor(() => expect(boundsSet(browser)).toHaveLength(1));
+
+    expect(rule.mock.calls).toEqual([
+      [
+        {
+          asked: { width: 500, height: 400 },
+          opener: { x: 1500, y: 100, width: 800, height: 600 },
+          workArea: { x: 1366, y: 24, width: 1366, height: 744 },
+        },
+      ],
+    ]);
+    expect(boundsSet(browser)).toEqual([{ left: 1535, top: 135, width: 500, height: 400 }]);
+    // the windows it opens follow the same rule
+    expect(windows.all()[1]?.webContents.getNewWindowBounds()).toBe(rule);
   });
 });
