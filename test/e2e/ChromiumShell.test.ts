@@ -778,6 +778,14 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         const config = mkdtempSync(join(dir, "config-moved-"));
         const first = await shellWithMainWindow(config);
         try {
+          // a document after the first is followed too
+          const requested = app.requestsFor("/").length;
+          await app.act("main", "reload");
+          await eventually(
+            () => app.requestsFor("/").length,
+            (count) => count > requested,
+          );
+          await app.act("main", "report");
           await browser.windowBounds(first.main.id, PLACED);
           const written = { x: 400, y: 100, width: 800, height: 600, maximized: false };
           expect(

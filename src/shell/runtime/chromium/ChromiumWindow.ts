@@ -153,9 +153,14 @@ export class ChromiumWindow implements RuntimeWindow {
     this.listeners.add(event, listener);
     if (event === "placement-changed" && !this.noticesAsked) {
       this.noticesAsked = true;
-      PlacementNotices.listen(this.page.session, () => this.listeners.emit("placement-changed"))
+      const failure = (message: string, err: unknown) => this.host.failure(message, err);
+      PlacementNotices.listen(
+        this.page.session,
+        () => this.listeners.emit("placement-changed"),
+        failure,
+      )
         .catch(CdpErrors.ignoreGone)
-        .catch((err: unknown) => this.host.failure("Could not follow a window's place: ", err));
+        .catch((err: unknown) => failure("Could not follow a window's place: ", err));
     }
   }
 

@@ -87,17 +87,24 @@ describe("the Chromium runtime's window places", () => {
     window.on("placement-changed", changed);
     window.on("placement-changed", alsoChanged);
     await FakeCdpBrowser.settle();
-    const asked = browser.commands.filter(
-      ({ method, sessionId }) =>
-        sessionId === "S1" &&
-        (method === "Runtime.addBinding" || method === "Page.addScriptToEvaluateOnNewDocument"),
-    );
-    expect(asked).toEqual([
-      expect.objectContaining({ params: { name: PLACEMENT_BINDING } }),
-      expect.objectContaining({
-        params: { source: expect.stringContaining(PLACEMENT_BINDING), runImmediately: true },
-      }),
-    ]);
+    // the binding, and the check that takes it, apart from what else is evaluated in the page
+    const checks = () =>
+      browser.commands
+        .filter(({ sessionId }) => sessionId === "S1")
+        .filter(
+          ({ method, params }) =>
+            (method === "Runtime.addBinding" && params.name === PLACEMENT_BINDING) ||
+            (method === "Runtime.evaluate" &&
+              String(params.expression).includes(PLACEMENT_BINDING)),
+        )
+        .map(({ method }) => method);
+    // once for the document it shows, and again for each document its main frame commits
+    const check = ["Runtime.addBinding", "Runtime.evaluate"];
+    expect(checks()).toEqual(check);
+    browser.event("Page.frameNavigated", { frame: { id: "F2", parentId: "T1" } }, "S1");
+    browser.event("Page.frameNavigated", { frame: { id: "T1" } }, "S1");
+    await FakeCdpBrowser.settle();
+    expect(checks()).toEqual([...check, ...check]);
 
     browser.event("Runtime.bindingCalled", { name: "other", payload: "" }, "S1");
     browser.event("Runtime.bindingCalled", { name: PLACEMENT_BINDING, payload: "" }, "S1");
