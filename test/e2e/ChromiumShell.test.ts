@@ -335,6 +335,33 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(app.requestsFor("/external")).toEqual([]);
       });
 
+      it.each([
+        [
+          "a link to a new window",
+          "http://127.0.0.1:8050/fragment-link#section-2",
+          "click",
+          "fragment",
+        ],
+        ["a noopener window", "http://127.0.0.1:8050/fragment-noopener#section-2", "openNoopener"],
+        ["a window with an opener", "http://127.0.0.1:8050/fragment-opener#section-2", "open"],
+      ])(
+        "hands the address of %s to the user's browser with its fragment",
+        async (_case, url, action, arg = url) => {
+          const pagesBefore = await pageUrls();
+          await within(app.act("main", action, arg));
+          const opened = await eventually(
+            () => browser.opened(),
+            (list) => list.includes(url),
+          );
+          expect(opened).toContain(url);
+          expect(shell.stdout()).toContain(`Opening URL in external browser:  ${url}`);
+          // the browser's own window for it is gone
+          expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
+            pagesBefore,
+          );
+        },
+      );
+
       it("opens a file link neither in the user's browser nor in a window", async () => {
         const [openedBefore, pagesBefore] = [browser.opened(), await pageUrls()];
         await app.act("main", "click", "file");

@@ -301,7 +301,13 @@ describe("ChromiumWindows", () => {
       requestId: "R1",
       frameId: "POPUP",
       resourceType: "Document",
-      request: { url: "https://elsewhere.example/", method: "GET", headers: {} },
+      // the request carries the fragment apart
+      request: {
+        url: "https://elsewhere.example/",
+        urlFragment: "#section-2",
+        method: "GET",
+        headers: {},
+      },
     },
   };
   const stoppedLoading = { method: "Page.frameStoppedLoading", params: { frameId: "POPUP" } };
@@ -356,7 +362,9 @@ describe("ChromiumWindows", () => {
       }
       await vi.waitFor(() => expect(closed()).toBe(true));
 
-      expect(handler.mock.calls).toEqual([[{ url: announced ?? "https://elsewhere.example/" }]]);
+      expect(handler.mock.calls).toEqual([
+        [{ url: announced ?? "https://elsewhere.example/#section-2" }],
+      ]);
       // no document of it loads; kept paused, it would hold its opener's renderer too
       expect(sentTo(browser.commands, "PPOPUP")).toEqual(popupCommands);
       expect(windows.all()).toEqual([main]);

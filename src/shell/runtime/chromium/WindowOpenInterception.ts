@@ -48,7 +48,8 @@ export class WindowOpenInterception {
       if (event.frameId !== targetId) {
         return;
       }
-      decide(event.request.url);
+      // the request leaves the fragment out; the user's browser gets the address whole
+      decide(event.request.url + (event.request.urlFragment ?? ""));
       void reported(
         popup
           .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
