@@ -21,7 +21,7 @@ import { FreePorts } from "./fixtures/FreePorts.js";
 import { ProcessTable } from "./fixtures/ProcessTable.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
 import { LOWER_CASE_ORIGIN, StandInSyncService } from "./fixtures/StandInSyncService.js";
-import { StandInWebApp } from "./fixtures/StandInWebApp.js";
+import { DOWNLOAD, StandInWebApp } from "./fixtures/StandInWebApp.js";
 import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 // The real shell on the system's Chromium, in a virtual 1366x768 display with a window manager.
@@ -358,6 +358,30 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           // the browser's own window for it is gone
           expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
             pagesBefore,
+          );
+        },
+      );
+
+      it.each([
+        ["a link", "in-window.txt", () => app.act("main", "click", "download-window")],
+        [
+          "a script",
+          "scripted.txt",
+          () => within(app.act("main", "open", "http://localhost:8050/download/scripted.txt")),
+        ],
+      ])(
+        "downloads what %s opens in a new window, and leaves no window",
+        async (_case, name, open) => {
+          const pagesBefore = await pageUrls();
+          await open();
+          const file = join(dir, "home", "Downloads", name);
+          const read = () => (existsSync(file) ? readFileSync(file, "utf8") : undefined);
+          expect(await eventually(read, (text) => text === DOWNLOAD)).toBe(DOWNLOAD);
+          expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
+            pagesBefore,
+          );
+          expect(shell.lines.filter((line) => line.text.includes("Could not open window"))).toEqual(
+            [],
           );
         },
       );

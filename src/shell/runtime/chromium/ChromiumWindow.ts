@@ -11,6 +11,9 @@ import type { CdpSession } from "./CdpSession.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
 import { WindowLoads } from "./WindowLoads.js";
 
+/** What a load became: the window's document, or a download that left the window as it was. */
+export type LoadOutcome = "document" | "download";
+
 /** A page target of the browser with its session and the browser window around it. */
 export interface AttachedPage {
   readonly targetId: string;
@@ -194,7 +197,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
   }
 
   /** Loads an address that page content asked for; its origin is granted nothing. */
-  public async openURL(url: string, options: LoadURLOptions = {}): Promise<void> {
+  public async openURL(url: string, options: LoadURLOptions = {}): Promise<LoadOutcome> {
     if (options.userAgent !== undefined) {
       this.userAgent = options.userAgent;
       // answered before the navigation: the new document's own requests carry it too
@@ -204,6 +207,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
     await this.window.page.readyToLoad;
     performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
+    if (result.isDownload === true) {
+      // the browser downloads it; the window keeps what it showed (its load "fails" as aborted)
+      return "download";
+    }
     if (result.errorText !== undefined && result.errorText !== "") {
       // the error page paints like any other page
       this.window.markReadyToShow();
@@ -212,6 +219,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (result.loaderId !== undefined) {
       await this.loads.waitFor(result.loaderId, url);
     }
+    return "document";
   }
 
   /** The page already loading what the shell asks for becomes the shell's load. */

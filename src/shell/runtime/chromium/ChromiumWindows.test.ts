@@ -406,6 +406,29 @@ describe("ChromiumWindows", () => {
     expect(grants()).toEqual(["http://app.example"]);
   });
 
+  it("closes a window the page opened whose document turned out to be a download, and reports nothing", async () => {
+    const failures: string[] = [];
+    const { browser, windows } = browserWithPages({
+      onFailure: (message) => failures.push(message),
+    });
+    const main = await windows.create({});
+    main.webContents.setWindowOpenHandler(() => "allow");
+    browser.answer("Page.navigate", ({ params }) =>
+      params.url === "http://app.example/report.pdf"
+        ? { frameId: "T2", loaderId: "L2", errorText: "net::ERR_ABORTED", isDownload: true }
+        : { frameId: "F" },
+    );
+
+    windowOpen(browser, "T1", "POPUP", "http://app.example/report.pdf");
+
+    const closed = () =>
+      browser.commands
+        .filter(({ method }) => method === "Target.closeTarget")
+        .map(({ params }) => params.targetId);
+    await vi.waitFor(() => expect(closed()).toContain("T2"));
+    expect(failures).toEqual([]);
+  });
+
   it("says all windows closed once the browser detached the last one's page", async () => {
     const { browser, windows, allClosed } = browserWithPages();
     const first = await windows.create({ show: false });

@@ -284,11 +284,20 @@ export class ChromiumWindows implements RuntimeWindows {
     }
     const userAgent = opener.webContents.loadUserAgent();
     this.create({})
-      .then((window) => {
+      .then(async (window) => {
         if (handler !== undefined) {
           window.webContents.setWindowOpenHandler(handler);
         }
-        return window.webContents.openURL(url, userAgent === undefined ? {} : { userAgent });
+        const outcome = await window.webContents.openURL(
+          url,
+          userAgent === undefined ? {} : { userAgent },
+        );
+        if (outcome === "download") {
+          // the download goes on without the window, which would stay empty
+          await this.connection
+            .send("Target.closeTarget", { targetId: window.page.targetId })
+            .catch(CdpErrors.ignoreGone);
+        }
       })
       .catch((err: unknown) => this.events.failure(`Could not open window for ${url}: `, err));
   }
