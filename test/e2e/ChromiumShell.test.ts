@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
@@ -614,6 +615,32 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         await shell.stop();
         await first.gone();
       }
+    });
+
+    it("keeps its browser's temporary files in a directory of its own, gone after quitting", async () => {
+      // short enough for the browser's socket to fit in a directory inside it
+      const temp = join(dir, "t");
+      mkdirSync(temp);
+      const config = join(dir, "config-temp");
+      const { shell } = await runningShell({ XDG_CONFIG_HOME: config, TMPDIR: temp });
+      const browserFiles = () =>
+        readdirSync(temp).filter((name) => /^(\.?org\.chromium\.|quirn-)/.test(name));
+      try {
+        const [own] = browserFiles();
+        expect(browserFiles()).toEqual([expect.stringMatching(/^quirn-/)]);
+        const socket = readlinkSync(
+          join(config, "Quirn", "chromium", "profile", "SingletonSocket"),
+        );
+        expect(dirname(dirname(socket))).toBe(join(temp, own as string));
+        await app.act("main", "click", "download");
+        const file = join(dir, "home", "Downloads", "linked.txt");
+        const read = () => (existsSync(file) ? readFileSync(file, "utf8") : undefined);
+        expect(await eventually(read, (text) => text === DOWNLOAD)).toBe(DOWNLOAD);
+      } finally {
+        await shell.stop();
+      }
+      expect(await shell.exited).toBe(143);
+      expect(browserFiles()).toEqual([]);
     });
 
     it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {
