@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   BrowserStandIns,
   COMPUTED_USER_AGENT,
+  MODIFIERS,
   missingTools,
   type PageTarget,
 } from "./fixtures/BrowserStandIns.js";
@@ -36,7 +37,7 @@ const SYNC_PORTS = [8765, 8766, 9000];
 
 const missing = missingTools();
 if (missing !== undefined) {
-  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`;
+  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils xdotool)`;
   if (process.env.CI) {
     throw new Error(message);
   }
@@ -423,6 +424,79 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(classes).toHaveLength(windows);
         expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
         expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
+      });
+
+      /** How many browser windows that nobody asked for the shell has closed. */
+      const closedByShell = () =>
+        shell.lines.filter((line) => line.text.startsWith("Closing a browser window")).length;
+
+      it.each([
+        ["a Ctrl-click", "left", MODIFIERS.ctrl],
+        ["a middle click", "middle", MODIFIERS.none],
+        ["a Shift-click", "left", MODIFIERS.shift],
+      ] as const)(
+        "hands a link to another host to the user's browser on %s, and opens no window",
+        async (_case, button, modifiers) => {
+          const [openedBefore, pagesBefore, closedBefore] = [
+            browser.opened(),
+            await pageUrls(),
+            closedByShell(),
+          ];
+          const link = await app.act<{ x: number; y: number }>("main", "center", "plain-external");
+          await browser.click(mainPage.id, link, button, modifiers);
+          const opened = await eventually(
+            () => browser.opened(),
+            (list) => list.length > openedBefore.length,
+          );
+          expect(opened.slice(openedBefore.length)).toEqual([
+            "http://127.0.0.1:8050/modified-external",
+          ]);
+          // the browser's own window with a tab for it is closed (its request has gone out
+          // before the browser tells of the tab)
+          expect(await eventually(closedByShell, (closed) => closed > closedBefore)).toBe(
+            closedBefore + 1,
+          );
+          const pages = await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
+          expect(pages.sort()).toEqual(pagesBefore.sort());
+        },
+      );
+
+      it("opens a link to its own host clicked with Ctrl in an app window", async () => {
+        const link = await app.act<{ x: number; y: number }>("main", "center", "plain-own");
+        await browser.click(mainPage.id, link, "left", MODIFIERS.ctrl);
+        const report = await eventually(
+          () => within(app.act<WindowReport>("modified", "report")),
+          (value) => value !== "no answer" && value.visibility === "visible",
+        );
+        expect(report).toMatchObject({ visibility: "visible" });
+        expect((report as WindowReport).browserChrome).toBeLessThan(40);
+        const pages = await browser.pages();
+        const opened = pages.filter((page) => page.url === "http://localhost:8050/modified");
+        expect(opened).toHaveLength(1);
+        await browser.close((opened[0] as PageTarget).id);
+        await eventually(pageUrls, (urls) => !urls.includes("http://localhost:8050/modified"));
+      });
+
+      it.each([
+        ["a new tab", "ctrl+t"],
+        ["a new window", "ctrl+n"],
+        ["a private window", "ctrl+shift+n"],
+        ["the history", "ctrl+h"],
+        ["the downloads", "ctrl+j"],
+        ["the page's source", "ctrl+u"],
+      ])("opens no browser window for %s (%s)", async (_case, keys) => {
+        const [pagesBefore, closedBefore] = [await pageUrls(), closedByShell()];
+        await display.pressKeys("Stand-in", keys);
+        expect(await eventually(closedByShell, (closed) => closed > closedBefore)).toBe(
+          closedBefore + 1,
+        );
+        const pages = await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
+        expect(pages.sort()).toEqual(pagesBefore.sort());
+        const windows = await eventually(
+          () => display.windowClasses(),
+          (list) => list.length === pagesBefore.length,
+        );
+        expect(windows).toHaveLength(pagesBefore.length);
       });
 
       it("refuses a second process, logs its arguments and brings the main window forward", async () => {

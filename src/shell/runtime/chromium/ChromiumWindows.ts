@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { Logger } from "../../../shared/logger/Logger.js";
 import type { RuntimeWindows, WindowOpenAction, WindowOptions } from "../Runtime.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
@@ -49,6 +50,11 @@ export interface ChromiumWindowsOptions {
 }
 
 const BROWSER_CLOSED = "Chromium has closed";
+
+/** The developer tools' own pages, in windows the browser opens for them. */
+const DEVELOPER_TOOLS = /^devtools:/;
+
+const log = Logger.create();
 
 /**
  * The windows of the Chromium runtime. A window is opened as an app window of the running
@@ -242,6 +248,13 @@ export class ChromiumWindows implements RuntimeWindows {
     const pending = this.pending.find(marker);
     const startup = this.options.startup;
     const isStartup = marker !== undefined && marker === startup?.marker;
+    if (pending === undefined && !DEVELOPER_TOOLS.test(targetInfo.url)) {
+      // a browser window that no page and no shell call asked for (a key press, a tab for a
+      // link clicked with a modifier, which went through the link rule): closed before it runs
+      log.info("Closing a browser window the shell did not open: ", targetInfo.url);
+      await this.interception.refuse(session, targetInfo.targetId);
+      return;
+    }
     if (isStartup) {
       this.startupTarget = targetInfo.targetId;
     }
@@ -256,7 +269,7 @@ export class ChromiumWindows implements RuntimeWindows {
       if (pending !== undefined) {
         pending.resolve(page);
       } else {
-        // a window the browser opened by itself (e.g. a new browser window from a key press)
+        // the developer tools, which the browser opens in a window of their own
         this.register(new ChromiumWindow(this.nextId++, page, this.host, { shown: true }), true);
       }
     } catch (err) {

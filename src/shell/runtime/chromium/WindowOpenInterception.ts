@@ -6,7 +6,8 @@ import type { CdpSession } from "./CdpSession.js";
 export type WindowOpenRequestListener = (url: string, openerId: string) => void;
 
 /**
- * Windows opened by page content (`window.open`, links to a new window). The browser's own
+ * Windows opened by page content (`window.open`, links to a new window, links clicked with a
+ * modifier). The browser's own
  * window for one never loads a document: its document requests are failed and it is closed, and
  * its address goes to the listener. The address is known in one of two ways: the opener
  * announces it before the new page is attached, or, when it did not, the new page's first
@@ -22,10 +23,19 @@ export class WindowOpenInterception {
     private readonly onFailure: (message: string, err: unknown) => void,
   ) {}
 
-  /** Hears the announcements of a page that may open windows. */
+  /**
+   * Hears the announcements of a page that may open windows. A link clicked with a modifier
+   * (middle button, Ctrl, Shift) is asked for at once, as a link to a new window: the browser
+   * opens a tab for it in a browser window of its own, which is closed before it runs.
+   */
   public watch(opener: CdpSession, openerId: string): void {
     opener.on("Page.windowOpen", ({ url }) => {
       this.announced.set(openerId, [...(this.announced.get(openerId) ?? []), url]);
+    });
+    opener.on("Page.frameRequestedNavigation", ({ url, disposition }) => {
+      if (disposition === "newTab" || disposition === "newWindow") {
+        this.requested(url, openerId);
+      }
     });
     opener.onDetached(() => this.announced.delete(openerId));
   }
@@ -82,6 +92,24 @@ export class WindowOpenInterception {
     } else {
       await this.close(targetId);
     }
+  }
+
+  /**
+   * Closes a window the browser opened by itself. Its document requests from now on fail first:
+   * a closing page would still send them. (The tab for a link clicked with a modifier has sent
+   * its request before the browser attaches it; only its window can be closed.)
+   */
+  public async refuse(page: CdpSession, targetId: string): Promise<void> {
+    page.on("Fetch.requestPaused", ({ requestId }) => {
+      page
+        .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => this.onFailure("Could not stop a browser window's load: ", err));
+    });
+    await page.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    await this.close(targetId);
   }
 
   /** Whether the browser asks the network for a document at the address. */
