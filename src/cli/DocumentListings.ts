@@ -4,6 +4,7 @@ import {
   type DocumentSummary,
 } from "./DocumentSummaries.js";
 import type { DocumentRead } from "./RepositoryReads.js";
+import { TerminalTexts } from "./TerminalTexts.js";
 
 export type ListSort = "added" | "title" | "progress" | "updated";
 
@@ -28,8 +29,9 @@ function day(time: string | null): string {
   return time === null ? "-" : time.substring(0, 10);
 }
 
+/** One cell: blanks of any kind as one space, then what a terminal would act on escaped. */
 function clip(text: string, width: number): string {
-  const flat = text.replace(/\s+/g, " ");
+  const flat = TerminalTexts.escape(text.replace(/\s+/g, " "));
   return flat.length <= width ? flat : `${flat.substring(0, width - 1)}…`;
 }
 
@@ -87,7 +89,7 @@ export class DocumentListings {
   }
 
   public static toJsonLines(listed: ReadonlyArray<ListedDocument>): string[] {
-    return listed.map((doc) => JSON.stringify(doc));
+    return listed.map((doc) => TerminalTexts.json(doc));
   }
 
   /** Aligned columns; a damaged document is one line saying why. */
@@ -108,7 +110,7 @@ export class DocumentListings {
     const rows = listed.map((doc) => {
       const short = clip(doc.fingerprint, SHORT_FINGERPRINT);
       if ("error" in doc) {
-        return [short, `(damaged: ${doc.error})`];
+        return [short, `(damaged: ${TerminalTexts.escape(doc.error)})`];
       }
       return [
         short,

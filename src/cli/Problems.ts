@@ -13,6 +13,8 @@ export type ProblemKind =
   | "unparsable-meta"
   | "unnamed-file"
   | "temporary-file"
+  | "refused-fingerprint"
+  | "undecodable-name"
   | "link"
   | "not-regular"
   | "damaged-info"

@@ -1,11 +1,21 @@
 import fs, { constants, type Stats } from "node:fs";
-import { type FileHandle, open } from "node:fs/promises";
+import { type FileHandle, lstat, open } from "node:fs/promises";
+import { Sizes } from "./Sizes.js";
 
 /**
- * Opening without waiting for a writer, so a pipe put in a file's place cannot hang the open,
- * and without following a link at the last step.
+ * Opening without waiting for a writer, so a pipe put in a file's place between the status
+ * query and the open cannot hang the open, and without following a link at the last step.
  */
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * The most bytes of a file that is read whole (a record, a side file, "info.json",
+ * "prefs.json"): far above any real one, far below what would exhaust memory once decoded.
+ */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+/** How a read fails when the file went away or may not be read by this user. */
+const UNREADABLE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM"]);
 
 /** An open regular file and its status. */
 export interface OpenedFile {
@@ -13,32 +23,76 @@ export interface OpenedFile {
   readonly stat: Stats;
 }
 
-/** Opens files that must be regular files, and only those. */
+/** A file the tool will not open or read whole; the file system's own failures keep their code. */
+export class RefusedFileError extends Error {}
+
+function notRegular(path: string): Error {
+  return new RefusedFileError(`Not a regular file: ${path}`);
+}
+
+function tooLarge(path: string, size: number): Error {
+  return new RefusedFileError(
+    `Too large to read: ${path} (${size} bytes; at most ${Sizes.format(MAX_READ_BYTES)})`,
+  );
+}
+
+/** The status taken before the open, so that nothing but a regular file is ever opened. */
+function assertRegular(path: string, stat: Stats): void {
+  if (!stat.isFile()) {
+    throw notRegular(path);
+  }
+}
+
+/** The opened file is the one whose status was taken, and still a regular file. */
+function assertSame(path: string, before: Stats, opened: Stats): void {
+  if (!opened.isFile() || opened.ino !== before.ino || opened.dev !== before.dev) {
+    throw notRegular(path);
+  }
+}
+
+function assertReadable(path: string, stat: Stats): void {
+  if (stat.size > MAX_READ_BYTES) {
+    throw tooLarge(path, stat.size);
+  }
+}
+
+function openFailure(path: string, err: NodeJS.ErrnoException): Error {
+  return err.code === "ELOOP" ? notRegular(path) : err;
+}
+
+/**
+ * The one rule by which the tool reads a file of the repository: only a regular file is
+ * opened, never through a link at its last step and never a pipe, socket or device; a file
+ * read whole is read only up to `MAX_READ_BYTES`. Anything else fails with "Not a regular
+ * file: " or "Too large to read: " and the path, before the file is opened; a missing file
+ * fails with `ENOENT`, and every other failure keeps the file system's code.
+ */
 export class RegularFiles {
-  /**
-   * Fails with "Not a regular file: " and the path for anything else, a link included;
-   * a missing file fails with `ENOENT`.
-   */
+  /** The file, open for streaming, whatever its size. */
   public static async open(path: string): Promise<OpenedFile> {
+    const before = await lstat(path);
+    assertRegular(path, before);
     let handle: FileHandle;
     try {
       handle = await open(path, READ_FLAGS);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ELOOP") {
-        throw new Error(`Not a regular file: ${path}`);
-      }
-      throw err;
+      throw openFailure(path, err as NodeJS.ErrnoException);
     }
     try {
       const stat = await handle.stat();
-      if (!stat.isFile()) {
-        throw new Error(`Not a regular file: ${path}`);
-      }
+      assertSame(path, before, stat);
       return { handle, stat };
     } catch (err) {
       await handle.close();
       throw err;
     }
+  }
+
+  /** Its size, once the file was opened: a file that cannot be read fails here too. */
+  public static async probe(path: string): Promise<number> {
+    const { handle, stat } = await RegularFiles.open(path);
+    await handle.close();
+    return stat.size;
   }
 
   /**
@@ -47,28 +101,46 @@ export class RegularFiles {
    */
   public static read(path: string): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      fs.open(path, READ_FLAGS, (openErr, fd) => {
-        if (openErr) {
-          reject(openErr.code === "ELOOP" ? new Error(`Not a regular file: ${path}`) : openErr);
+      fs.lstat(path, (lstatErr, before) => {
+        if (lstatErr) {
+          reject(lstatErr);
           return;
         }
-        const finish = (err: Error | null, data?: Buffer) =>
-          fs.close(fd, (closeErr) => {
-            const failure = err ?? closeErr;
-            if (failure) {
-              reject(failure);
-            } else {
-              resolve(data as Buffer);
-            }
-          });
-        fs.fstat(fd, (statErr, stat) => {
-          if (statErr) {
-            finish(statErr);
-          } else if (!stat.isFile()) {
-            finish(new Error(`Not a regular file: ${path}`));
-          } else {
-            RegularFiles.readFully(fd, Buffer.allocUnsafe(stat.size), 0, finish);
+        try {
+          assertRegular(path, before);
+          assertReadable(path, before);
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        fs.open(path, READ_FLAGS, (openErr, fd) => {
+          if (openErr) {
+            reject(openFailure(path, openErr));
+            return;
           }
+          const finish = (err: Error | null, data?: Buffer) =>
+            fs.close(fd, (closeErr) => {
+              const failure = err ?? closeErr;
+              if (failure) {
+                reject(failure);
+              } else {
+                resolve(data as Buffer);
+              }
+            });
+          fs.fstat(fd, (statErr, stat) => {
+            if (statErr) {
+              finish(statErr);
+              return;
+            }
+            try {
+              assertSame(path, before, stat);
+              assertReadable(path, stat);
+            } catch (err) {
+              finish(err as Error);
+              return;
+            }
+            RegularFiles.readFully(fd, Buffer.allocUnsafe(stat.size), 0, finish);
+          });
         });
       });
     });
@@ -100,20 +172,19 @@ export class RegularFiles {
    * and whose files are small.
    */
   public static readSync(path: string): Buffer {
+    const before = fs.lstatSync(path);
+    assertRegular(path, before);
+    assertReadable(path, before);
     let fd: number;
     try {
       fd = fs.openSync(path, READ_FLAGS);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ELOOP") {
-        throw new Error(`Not a regular file: ${path}`);
-      }
-      throw err;
+      throw openFailure(path, err as NodeJS.ErrnoException);
     }
     try {
       const stat = fs.fstatSync(fd);
-      if (!stat.isFile()) {
-        throw new Error(`Not a regular file: ${path}`);
-      }
+      assertSame(path, before, stat);
+      assertReadable(path, stat);
       const data = Buffer.allocUnsafe(stat.size);
       let filled = 0;
       while (filled < data.length) {
@@ -127,6 +198,14 @@ export class RegularFiles {
     } finally {
       fs.closeSync(fd);
     }
+  }
+
+  /** Whether a read failed for the file's own sake: refused, gone, or not granted. */
+  public static isUnreadable(err: unknown): boolean {
+    return (
+      err instanceof RefusedFileError ||
+      UNREADABLE_CODES.has((err as NodeJS.ErrnoException | undefined)?.code ?? "")
+    );
   }
 
   public static async readText(path: string): Promise<string> {

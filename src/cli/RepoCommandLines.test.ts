@@ -27,23 +27,45 @@ describe("RepoCommandLines", () => {
   it.each([
     [[], "No command given"],
     [["repair"], "Unknown command: repair"],
-    [["info", "--json"], "Unknown option for info: --json"],
-    [["verify", "--sort", "title"], "Unknown option for verify: --sort"],
+  ])("%j is a usage error told with the general help: %s", (args, message) => {
+    expect(RepoCommandLines.parse(args)).toEqual({
+      kind: "usage-error",
+      message,
+      usage: RepoCommandLines.generalHelp(),
+    });
+  });
+
+  it.each([
+    [["info", "--json"], "Unknown option for info: --json (its options: --data-dir DIR, --help)"],
+    [
+      ["verify", "--sort", "title"],
+      "Unknown option for verify: --sort (its options: --json, --data-dir DIR, --help)",
+    ],
+    [
+      ["list", "--colour"],
+      "Unknown option for list: --colour (its options: --json, --sort KEY, --data-dir DIR, --help)",
+    ],
+    [
+      ["export", "d", "-x"],
+      "Unknown option for export: -x (its options: --format F, --fingerprint FP, --data-dir DIR, --help)",
+    ],
+    [["list", "--sort"], "Missing value for --sort: --sort KEY"],
+    [["verify", "--json=yes"], "No value is taken by --json"],
     [["list", "--sort", "size"], "Unknown sort: size (one of added, title, progress, updated)"],
     [["export", "d", "--format", "tar"], "Unknown format: tar (dir or zip)"],
     [["report"], "Missing OUT.html for report"],
     [["report", "a", "b"], "Unexpected argument for report: b"],
     [["list", "extra"], "Unexpected argument for list: extra"],
     [["list", "--data-dir", ""], "Empty --data-dir"],
-  ])("%j is a usage error: %s", (args, message) => {
-    expect(RepoCommandLines.parse(args)).toEqual({ kind: "usage-error", message });
-  });
-
-  it("gives an unknown option's own message", () => {
-    expect(RepoCommandLines.parse(["list", "--colour"])).toMatchObject({
-      kind: "usage-error",
-      message: expect.stringContaining("--colour"),
-    });
+  ])("%j is a usage error told with the command's own help line: %s", (args, message) => {
+    const name = args[0] as string;
+    const line = RepoCommandLines.parse(args);
+    expect(line).toEqual({ kind: "usage-error", message, usage: expect.any(String) });
+    const usage = (line as { usage: string }).usage.split("\n");
+    expect(usage).toEqual([
+      expect.stringMatching(new RegExp(`^Usage: quirn-repo ${name} .*\\[--data-dir DIR\\]$`)),
+      `quirn-repo ${name} --help tells more.`,
+    ]);
   });
 
   it.each(["info", "list", "verify", "report", "export"])("%s --help tells its usage", (name) => {

@@ -17,10 +17,26 @@ export type Command =
 
 export type CommandLine =
   | { readonly kind: "help"; readonly text: string }
-  | { readonly kind: "usage-error"; readonly message: string }
+  /** `usage`: the help line of the command given, or the general help when there is none. */
+  | { readonly kind: "usage-error"; readonly message: string; readonly usage: string }
   | { readonly kind: "run"; readonly command: Command; readonly dataDir?: string };
 
 type CommandName = Command["name"];
+
+/** The values of the options, once each was checked to be of its type. */
+interface OptionValues {
+  readonly json?: boolean;
+  readonly sort?: string;
+  readonly format?: string;
+  readonly fingerprint?: ReadonlyArray<string>;
+}
+
+interface OptionToken {
+  readonly kind: "option";
+  readonly name: string;
+  readonly rawName: string;
+  readonly value?: string;
+}
 
 const OPTIONS = {
   "data-dir": { type: "string" },
@@ -32,6 +48,23 @@ const OPTIONS = {
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
+
+/** How each option is written, with its value. */
+const OPTION_FORMS: Readonly<Record<OptionName, string>> = {
+  "data-dir": "--data-dir DIR",
+  help: "--help",
+  json: "--json",
+  sort: "--sort KEY",
+  format: "--format F",
+  fingerprint: "--fingerprint FP",
+};
+
+/** The options every command takes. */
+const COMMON_OPTIONS: ReadonlyArray<OptionName> = ["data-dir", "help"];
+
+function isOptionName(name: string): name is OptionName {
+  return Object.hasOwn(OPTIONS, name);
+}
 
 const COMMON =
   "  --data-dir DIR   the repository (default: QUIRN_DATA_DIR, else ~/.quirn)\n  -h, --help       this help";
@@ -90,30 +123,30 @@ function withCommon(help: string): string {
 
 export class RepoCommandLines {
   public static parse(args: ReadonlyArray<string>): CommandLine {
-    let parsed: ReturnType<typeof RepoCommandLines.parseAll>;
-    try {
-      parsed = RepoCommandLines.parseAll(args);
-    } catch (err) {
-      return { kind: "usage-error", message: (err as Error).message };
-    }
-    const { values, positionals } = parsed;
+    const { values, positionals, tokens } = parseArgs({
+      args: [...args],
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: false,
+      tokens: true,
+    });
     const [name, ...rest] = positionals;
     if (name === undefined) {
-      return values.help
+      return values.help === true
         ? { kind: "help", text: GENERAL_HELP }
-        : { kind: "usage-error", message: "No command given" };
+        : { kind: "usage-error", message: "No command given", usage: GENERAL_HELP };
     }
     if (!isCommandName(name)) {
-      return { kind: "usage-error", message: `Unknown command: ${name}` };
+      return { kind: "usage-error", message: `Unknown command: ${name}`, usage: GENERAL_HELP };
     }
     const definition = COMMANDS[name];
-    if (values.help) {
-      return { kind: "help", text: withCommon(definition.help) };
+    const usage = `Usage: ${definition.help.split("\n")[0]}\nquirn-repo ${name} --help tells more.`;
+    const optionError = RepoCommandLines.optionError(name, tokens);
+    if (optionError !== undefined) {
+      return { kind: "usage-error", message: optionError, usage };
     }
-    const given = Object.keys(values).filter((key) => key !== "data-dir") as OptionName[];
-    const foreign = given.find((option) => !definition.options.includes(option));
-    if (foreign !== undefined) {
-      return { kind: "usage-error", message: `Unknown option for ${name}: --${foreign}` };
+    if (values.help === true) {
+      return { kind: "help", text: withCommon(definition.help) };
     }
     const expected = definition.arg === undefined ? 0 : 1;
     if (rest.length !== expected) {
@@ -125,29 +158,47 @@ export class RepoCommandLines {
             : rest.length === 0
               ? `Missing ${definition.arg} for ${name}`
               : `Unexpected argument for ${name}: ${rest[1]}`,
+        usage,
       };
     }
-    const dataDir = values["data-dir"];
+    const dataDir = values["data-dir"] as string | undefined;
     if (dataDir === "") {
-      return { kind: "usage-error", message: "Empty --data-dir" };
+      return { kind: "usage-error", message: "Empty --data-dir", usage };
     }
-    const command = RepoCommandLines.command(name, values, rest[0] ?? "");
+    const command = RepoCommandLines.command(name, values as OptionValues, rest[0] ?? "");
     if (typeof command === "string") {
-      return { kind: "usage-error", message: command };
+      return { kind: "usage-error", message: command, usage };
     }
     return dataDir === undefined ? { kind: "run", command } : { kind: "run", command, dataDir };
   }
 
-  private static parseAll(args: ReadonlyArray<string>) {
-    return parseArgs({ args: [...args], options: OPTIONS, allowPositionals: true, strict: true });
+  /** What is wrong with the options given to the command, if anything. */
+  private static optionError(
+    name: CommandName,
+    tokens: ReadonlyArray<OptionToken | { readonly kind: "positional" | "option-terminator" }>,
+  ): string | undefined {
+    const allowed = [...COMMANDS[name].options, ...COMMON_OPTIONS];
+    for (const token of tokens) {
+      if (token.kind !== "option") {
+        continue;
+      }
+      if (!isOptionName(token.name) || !allowed.includes(token.name)) {
+        const forms = allowed.map((option) => OPTION_FORMS[option]).join(", ");
+        return `Unknown option for ${name}: ${token.rawName} (its options: ${forms})`;
+      }
+      const takesValue = OPTIONS[token.name].type === "string";
+      if (takesValue && token.value === undefined) {
+        return `Missing value for ${token.rawName}: ${OPTION_FORMS[token.name]}`;
+      }
+      if (!takesValue && token.value !== undefined) {
+        return `No value is taken by ${token.rawName}`;
+      }
+    }
+    return undefined;
   }
 
   /** The command, or the usage error of its values. */
-  private static command(
-    name: CommandName,
-    values: ReturnType<typeof RepoCommandLines.parseAll>["values"],
-    arg: string,
-  ): Command | string {
+  private static command(name: CommandName, values: OptionValues, arg: string): Command | string {
     switch (name) {
       case "info":
         return { name };

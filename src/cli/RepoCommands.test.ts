@@ -1,9 +1,6 @@
-import { mkdir, readFile, rm } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ILogger } from "../shared/logger/ILogger.js";
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import type { ListedDocument } from "./DocumentListings.js";
 import type { Manifest } from "./ExportManifests.js";
@@ -13,31 +10,11 @@ import {
   PLANTED_PROBLEMS,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
-import { runRepo } from "./testing/RepoRuns.js";
+import { runRepo, silenceLogs, verifiedProblems } from "./testing/RepoRuns.js";
 
 const skipFifo = process.platform === "win32";
 
-function problemsOf(out: string): Array<[string, string]> {
-  return out
-    .trim()
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => {
-      const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-      return [kind, path];
-    });
-}
-
-let previousLogger: ILogger;
-
-beforeAll(() => {
-  previousLogger = LoggerDelegate.get();
-  LoggerDelegate.set(new SilentLogger());
-});
-
-afterAll(() => {
-  LoggerDelegate.set(previousLogger);
-});
+silenceLogs();
 
 describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of problem", () => {
   let dir: string;
@@ -81,7 +58,7 @@ describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of probl
     const run = await runRepo(["verify", "--json", "--data-dir", repo]);
     expect(run.code).toBe(1);
     const expected = PLANTED_PROBLEMS.map(([kind, path]) => [kind, join(repo, path)]);
-    expect(problemsOf(run.out).sort()).toEqual(expected.sort());
+    expect(verifiedProblems(run.out)).toEqual(expected.sort());
   });
 
   it("verify in text names each path and the reason, and counts them", async () => {
@@ -201,8 +178,50 @@ describe("quirn-repo over a clean repository", () => {
     }
   });
 
-  it("fails with a message naming a data directory that does not exist", async () => {
-    const run = await runRepo(["list", "--data-dir", "/nonexistent/quirn"]);
-    expect(run).toEqual({ code: 1, out: "", err: "No repository at: /nonexistent/quirn\n" });
+  it.each([
+    ["/nonexistent/quirn", "No such directory: /nonexistent/quirn"],
+    ["/dev/null", "Not a directory: /dev/null"],
+  ])("says in one line that %s is no repository", async (dataDir, message) => {
+    const outs = await temporaryDir("quirn-repo-nowhere-");
+    try {
+      for (const command of [
+        ["list"],
+        ["report", join(outs, "r.html")],
+        ["export", join(outs, "e")],
+      ]) {
+        const run = await runRepo([...command, "--data-dir", dataDir]);
+        expect(run).toEqual({ code: 2, out: "", err: `${message}\n` });
+      }
+      expect(await readdir(outs)).toEqual([]);
+    } finally {
+      await rm(outs, { recursive: true, force: true });
+    }
+  });
+
+  it("says in one line that a directory with nothing of a repository is none", async () => {
+    const dir = await temporaryDir("quirn-repo-source-");
+    try {
+      // a source tree: directories and files, none of them a repository's
+      await mkdir(join(dir, "node_modules", "a", "lib"), { recursive: true });
+      await writeFile(join(dir, "node_modules", "a", "lib", "index.json"), "{");
+      await writeFile(join(dir, "package.json"), "{}");
+      const digest = await hashTree(dir);
+      for (const command of [
+        ["info"],
+        ["list"],
+        ["verify"],
+        ["report", join(dir, "..", "r.html")],
+      ]) {
+        const run = await runRepo([...command, "--data-dir", dir]);
+        expect(run).toEqual({
+          code: 2,
+          out: "",
+          err: `Not a Quirn repository: ${dir} (no info.json, no stash, files, logs or config, no document)\n`,
+        });
+      }
+      expect(await hashTree(dir)).toBe(digest);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -148,7 +148,8 @@ ${ReportPages.problems(facts.problems, facts.dataDir)}
       .map(([date, pages], index) => {
         const h = (pages / max) * height;
         const x = left + index * slot + (slot - barWidth) / 2;
-        return `<rect class="bar" x="${x.toFixed(2)}" y="${(top + height - h).toFixed(2)}" width="${barWidth.toFixed(2)}" height="${h.toFixed(2)}" data-day="${date}" data-pages="${pages}"><title>${date}: ${pages} pages</title></rect>`;
+        const shown = escapeHtml(date);
+        return `<rect class="bar" x="${x.toFixed(2)}" y="${(top + height - h).toFixed(2)}" width="${barWidth.toFixed(2)}" height="${h.toFixed(2)}" data-day="${shown}" data-pages="${pages}"><title>${shown}: ${pages} pages</title></rect>`;
       })
       .join("");
     const ticks = [0, max / 2, max]
@@ -166,7 +167,7 @@ ${ReportPages.problems(facts.problems, facts.dataDir)}
         if (entry === undefined) return "";
         const index = days.indexOf(entry);
         const x = left + index * slot + slot / 2;
-        return `<text x="${x.toFixed(2)}" y="${CHART_HEIGHT - 10}" text-anchor="middle">${entry[0]}</text>`;
+        return `<text x="${x.toFixed(2)}" y="${CHART_HEIGHT - 10}" text-anchor="middle">${escapeHtml(entry[0])}</text>`;
       })
       .join("");
     const empty =
@@ -183,7 +184,7 @@ ${ReportPages.problems(facts.problems, facts.dataDir)}
     const rows = problems
       .map(
         (problem) =>
-          `<tr data-kind="${problem.kind}"><td class="path" title="${escapeHtml(`${dataDir}/${problem.path}`)}">${escapeHtml(problem.path)}</td><td>${escapeHtml(problem.message)}</td></tr>`,
+          `<tr data-kind="${escapeHtml(problem.kind)}"><td class="path" title="${escapeHtml(`${dataDir}/${problem.path}`)}">${escapeHtml(problem.path)}</td><td>${escapeHtml(problem.message)}</td></tr>`,
       )
       .join("\n");
     return `<div class="panel"><table class="problems"><thead><tr><th>Path in the repository</th><th>Problem</th></tr></thead><tbody>\n${rows}\n</tbody></table></div>`;
@@ -199,7 +200,7 @@ ${ReportPages.problems(facts.problems, facts.dataDir)}
         const bar = `<svg class="progress-bar" width="${BAR_WIDTH}" height="10" viewBox="0 0 ${BAR_WIDTH} 10" role="img" aria-label="${progress}% read"><rect class="track" width="${BAR_WIDTH}" height="10" rx="5"/><rect class="fill" width="${((progress / 100) * BAR_WIDTH).toFixed(1)}" height="10" rx="5"/></svg>`;
         const file =
           doc.mainFile === "missing" ? `<span class="file-missing">missing</span>` : doc.mainFile;
-        return `<tr><td class="title">${escapeHtml(doc.title)}<div class="fp">${escapeHtml(doc.fingerprint)}</div></td><td class="progress">${bar} <span>${doc.progress}%</span></td><td class="num">${doc.pages ?? "–"}</td><td class="num">${doc.pagemarks}</td><td class="num">${doc.highlights}</td><td class="num">${doc.comments}</td><td class="num">${doc.flashcards}</td><td class="date">${day(doc.added)}</td><td class="date">${day(doc.lastUpdated)}</td><td>${file}</td></tr>`;
+        return `<tr><td class="title">${escapeHtml(doc.title)}<div class="fp">${escapeHtml(doc.fingerprint)}</div></td><td class="progress">${bar} <span>${doc.progress}%</span></td><td class="num">${doc.pages ?? "–"}</td><td class="num">${doc.pagemarks}</td><td class="num">${doc.highlights}</td><td class="num">${doc.comments}</td><td class="num">${doc.flashcards}</td><td class="date">${escapeHtml(day(doc.added))}</td><td class="date">${escapeHtml(day(doc.lastUpdated))}</td><td>${file}</td></tr>`;
       })
       .join("\n");
     return `<table class="documents"><thead><tr><th>Title</th><th>Progress</th><th class="num">Pages</th><th class="num">Pagemarks</th><th class="num">Highlights</th><th class="num">Comments</th><th class="num">Flashcards</th><th>Added</th><th>Updated</th><th>File</th></tr></thead><tbody>\n${rows}\n</tbody></table>`;

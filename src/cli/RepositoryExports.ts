@@ -5,8 +5,8 @@ import { basename, dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Errors } from "../web/util/Errors.js";
-import { Concurrency } from "./Concurrency.js";
 import {
   EXPORT_FORMAT_VERSION,
   ExportManifests,
@@ -18,9 +18,9 @@ import { ExportPlans } from "./ExportPlans.js";
 import type { Progress } from "./ProgressBars.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
-import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
+import { FIXED_DIRS, INFO_FILE, kindsOf, META_SUFFIX, PREFS_PATH } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
-import { Verifications } from "./Verifications.js";
+import { type TextFact, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 
 export interface ExportOptions {
   readonly dest: string;
@@ -29,6 +29,8 @@ export interface ExportOptions {
   readonly fingerprints: ReadonlyArray<string>;
   readonly exported: string;
   readonly progress: Progress;
+  /** Stops the export, which then removes what it wrote and fails with the signal's reason. */
+  readonly interrupted: AbortSignal;
 }
 
 /** What an export wrote, and why it left out what it did. */
@@ -43,7 +45,7 @@ const CONCURRENCY = 16;
 
 /** Records and side files are text and shrink well; attached files are mostly compressed. */
 function isCompressible(path: string): boolean {
-  return path.endsWith(".json") || path.endsWith(".meta");
+  return path.endsWith(".json") || path.endsWith(META_SUFFIX);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -86,7 +88,9 @@ export class RepositoryExports {
     if (!(await exists(dirname(opts.dest)))) {
       throw new Error(`No such directory: ${dirname(opts.dest)}`);
     }
-    const leftOut: string[] = [];
+    const leftOut = opened.scan.undecodable.map(
+      (entry) => `Left out ${RepositoryReads.pathOf(opened, entry.path)}: ${UNDECODABLE_NAME}`,
+    );
     const bookkeeping = await RepositoryExports.soundBookkeeping(opened, leftOut);
     const partial = join(
       dirname(opts.dest),
@@ -101,7 +105,7 @@ export class RepositoryExports {
       return { documents, leftOut };
     } catch (err) {
       await rm(partial, { recursive: true, force: true });
-      throw err;
+      throw opts.interrupted.aborted ? opts.interrupted.reason : err;
     } finally {
       opts.progress.stop();
     }
@@ -135,7 +139,7 @@ export class RepositoryExports {
     const sound: string[] = [];
     for (const path of [INFO_FILE, PREFS_PATH].filter((file) => kinds.get(file) === "file")) {
       const full = RepositoryReads.pathOf(opened, path);
-      const problem = Verifications.textProblem(path, { text: await RegularFiles.readText(full) });
+      const problem = Verifications.textProblem(path, await RepositoryExports.textFact(full));
       if (problem === undefined) {
         sound.push(path);
       } else {
@@ -143,6 +147,18 @@ export class RepositoryExports {
       }
     }
     return sound;
+  }
+
+  /** A bookkeeping file that cannot be read is left behind, as a damaged one is. */
+  private static async textFact(path: string): Promise<TextFact> {
+    try {
+      return { text: await RegularFiles.readText(path) };
+    } catch (err) {
+      if (RegularFiles.isUnreadable(err)) {
+        return { error: Errors.messageOf(err) };
+      }
+      throw err;
+    }
   }
 
   /**
@@ -171,6 +187,7 @@ export class RepositoryExports {
     };
     const copied = new Set<string>();
     const copy = async (path: string) => {
+      opts.interrupted.throwIfAborted();
       if (copied.has(path)) {
         return;
       }
@@ -188,6 +205,7 @@ export class RepositoryExports {
     const chosen = RepositoryExports.chosen(opened, opts.fingerprints);
     opts.progress.start("Export", chosen.length);
     const documents = await Concurrency.map(chosen, CONCURRENCY, async (fingerprint) => {
+      opts.interrupted.throwIfAborted();
       let data: Buffer | undefined;
       try {
         // records are small, and the thread pool is busy copying
@@ -212,6 +230,7 @@ export class RepositoryExports {
       return exported.manifest;
     });
     await Concurrency.all(bookkeeping.map(copy));
+    opts.interrupted.throwIfAborted();
     const listed = documents.filter((doc): doc is ManifestDocument => doc !== undefined);
     await writeFile(
       join(partial, MANIFEST_FILE),
@@ -230,10 +249,10 @@ export class RepositoryExports {
     leftOut: string[],
   ): Promise<number> {
     const chosen = new Set(RepositoryExports.chosen(opened, opts.fingerprints));
-    const repository = await RepositoryReads.read({
-      ...opened,
-      fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)),
-    });
+    const repository = await RepositoryReads.read(
+      { ...opened, fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)) },
+      () => opts.interrupted.throwIfAborted(),
+    );
     for (const { outcome } of repository.documents) {
       assertReadable(outcome);
       if (outcome.kind === "unreadable") {
@@ -245,7 +264,9 @@ export class RepositoryExports {
     const zip = new yazl.ZipFile();
     // the archive reports its own and its sources' failures; either ends the output
     zip.on("error", (err: Error) => (zip.outputStream as Readable).destroy(err));
-    const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }));
+    const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }), {
+      signal: opts.interrupted,
+    });
     const manifest = RepositoryExports.manifest(opened, plan.documents, opts.exported);
     zip.addBuffer(Buffer.from(manifest), MANIFEST_FILE, { mtime });
     for (const dir of FIXED_DIRS) {

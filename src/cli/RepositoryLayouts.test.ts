@@ -22,6 +22,21 @@ describe("RepositoryLayouts", () => {
   });
 
   it.each([
+    ["back\\slash", true],
+    ["..", true],
+    ["Stash", true],
+    ["CONFIG", true],
+    ["stash", true],
+    ["doc.backup-1", true],
+    [".quirn-tmp-0123456789abcdef", true],
+    ["abc", false],
+    ["Stashed", false],
+    [".hidden", false],
+  ])("takes %s for a name the datastore refuses as a fingerprint: %s", (name, refused) => {
+    expect(RepositoryLayouts.isRefusedFingerprint(name)).toBe(refused);
+  });
+
+  it.each([
     [".state.json-48213377", true],
     [".a.pdf-0", true],
     [".quirn-tmp-0123456789abcdef", true],

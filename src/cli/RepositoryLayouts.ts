@@ -1,5 +1,24 @@
 import { Backend } from "../shared/datastore/Backend.js";
-import { Files } from "../shared/util/Files.js";
+import {
+  BACKUP_PREFIX,
+  FILES_DIR,
+  FIXED_DIRS,
+  INFO_FILE,
+  PREFS_PATH,
+  RepositoryNames,
+  STASH_DIR,
+  STATE_FILE,
+} from "../web/datastore/RepositoryNames.js";
+
+export {
+  areaDir,
+  BACKUP_PREFIX,
+  FIXED_DIRS,
+  INFO_FILE,
+  META_SUFFIX,
+  PREFS_PATH,
+  STATE_FILE,
+} from "../web/datastore/RepositoryNames.js";
 
 /** What an entry of the tree is, as its directory listing tells without following links. */
 export type EntryKind = "file" | "directory" | "link" | "other";
@@ -10,24 +29,12 @@ export interface ScannedEntry {
   readonly kind: EntryKind;
 }
 
-/** The repository's own directories: they may be links (users move them to other disks). */
-export const FIXED_DIRS: ReadonlySet<string> = new Set(["stash", "files", "logs", "config"]);
-
-export const STATE_FILE = "state.json";
-export const INFO_FILE = "info.json";
-export const PREFS_PATH = "config/prefs.json";
-export const BACKUP_PREFIX = ".backup-";
-export const META_SUFFIX = ".meta";
-
 /** The areas of attached files other than the stash, under "files". */
 const FILE_AREAS: ReadonlyMap<string, Backend> = new Map([
   ["public", Backend.PUBLIC],
   ["video", Backend.VIDEO],
   ["image", Backend.IMAGE],
 ]);
-
-/** ".state.json-48213377": what earlier versions' atomic writes left when stopped mid-write. */
-const EARLIER_TEMPORARY_NAME = /^\..+-\d{1,8}$/;
 
 /** Where an entry sits in the repository's layout. */
 export type Place =
@@ -38,11 +45,6 @@ export type Place =
   | { readonly kind: "prefs" }
   | { readonly kind: "backup"; readonly name: string }
   | { readonly kind: "other" };
-
-/** The directory in which a backend's files are stored, relative to the data directory. */
-export function areaDir(backend: Backend): string {
-  return backend === Backend.STASH ? "stash" : `files/${backend}`;
-}
 
 export class RepositoryLayouts {
   /** The place of a relative path; paths the layout does not name are "other". */
@@ -64,10 +66,10 @@ export class RepositoryLayouts {
       }
       return { kind: "document", fingerprint: first };
     }
-    if (first === "stash" && parts.length === 2 && second !== undefined) {
+    if (first === STASH_DIR && parts.length === 2 && second !== undefined) {
       return { kind: "attached", backend: Backend.STASH, name: second };
     }
-    if (first === "files" && parts.length === 3 && second !== undefined && third !== undefined) {
+    if (first === FILES_DIR && parts.length === 3 && second !== undefined && third !== undefined) {
       const backend = FILE_AREAS.get(second);
       return backend === undefined ? { kind: "other" } : { kind: "attached", backend, name: third };
     }
@@ -92,7 +94,16 @@ export class RepositoryLayouts {
 
   /** A temporary file of an atomic write, of this version or an earlier one. */
   public static isTemporaryName(name: string): boolean {
-    return Files.isTemporaryName(name) || EARLIER_TEMPORARY_NAME.test(name);
+    return RepositoryNames.isTemporaryName(name);
+  }
+
+  /**
+   * A name of the data directory that the datastore refuses as a fingerprint: not one path
+   * component, one of the repository's own directories in any case, holding the backups'
+   * prefix, or of the temporary naming.
+   */
+  public static isRefusedFingerprint(name: string): boolean {
+    return !RepositoryNames.isFingerprint(name) || !RepositoryNames.isWritableFingerprint(name);
   }
 
   /** The last part of a relative path. */

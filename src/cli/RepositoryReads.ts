@@ -1,14 +1,23 @@
-import { stat } from "node:fs/promises";
+import { lstat, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Files } from "../shared/util/Files.js";
-import type { DiskDatastore } from "../web/datastore/DiskDatastore.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
-import { Concurrency } from "./Concurrency.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
+import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
-import { documentsOf, INFO_FILE, kindsOf, STATE_FILE } from "./RepositoryLayouts.js";
+import {
+  documentsOf,
+  FIXED_DIRS,
+  INFO_FILE,
+  kindsOf,
+  PREFS_PATH,
+  RepositoryLayouts,
+  STATE_FILE,
+} from "./RepositoryLayouts.js";
 import { type RepositoryScan, RepositoryScans } from "./RepositoryScans.js";
+import { Verifications } from "./Verifications.js";
 
 export type DocumentOutcome =
   | { readonly kind: "read"; readonly summary: DocumentSummary }
@@ -37,6 +46,9 @@ export interface Repository extends OpenedRepository {
   readonly documents: ReadonlyArray<DocumentRead>;
 }
 
+/** Why a directory is not taken for a repository: the user named the wrong one. */
+export class NotRepositoryError extends Error {}
+
 /** Documents read at once, as the datastore reads them. */
 const CONCURRENCY = 25;
 
@@ -50,44 +62,105 @@ function parses(text: string): boolean {
 }
 
 export class RepositoryReads {
-  /** Fails with "No repository at: " and the path when the data directory is not a directory. */
+  /**
+   * Fails with a `NotRepositoryError` when the directory does not exist, is none, or holds
+   * none of what a repository has: "info.json", one of its own directories, a document.
+   */
   public static async assertRepository(dataDir: string): Promise<void> {
-    let isDirectory = false;
+    let isDirectory: boolean;
     try {
       isDirectory = (await stat(dataDir)).isDirectory();
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
-        throw err;
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        throw new NotRepositoryError(`No such directory: ${dataDir}`);
       }
+      throw err;
     }
     if (!isDirectory) {
-      throw new Error(`No repository at: ${dataDir}`);
+      throw new NotRepositoryError(`Not a directory: ${dataDir}`);
+    }
+    if (!(await RepositoryReads.hasRepositoryParts(dataDir))) {
+      throw new NotRepositoryError(
+        `Not a Quirn repository: ${dataDir} (no info.json, no stash, files, logs or config, no document)`,
+      );
+    }
+  }
+
+  /** The bookkeeping first, a few queries; the documents only when there is none. */
+  private static async hasRepositoryParts(dataDir: string): Promise<boolean> {
+    for (const name of [INFO_FILE, ...FIXED_DIRS]) {
+      if (await RepositoryReads.exists(join(dataDir, name))) {
+        return true;
+      }
+    }
+    for (const dirent of await readdir(dataDir, { withFileTypes: true })) {
+      if (
+        (dirent.isDirectory() || dirent.isSymbolicLink()) &&
+        RepositoryLayouts.placeOf(dirent.name).kind === "document" &&
+        (await RepositoryReads.exists(join(dataDir, dirent.name, STATE_FILE)))
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private static async exists(path: string): Promise<boolean> {
+    try {
+      await lstat(path);
+      return true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") {
+        return false;
+      }
+      throw err;
     }
   }
 
   /**
-   * Initialises the read-only datastore and scans the tree. Fails with "No repository at: "
-   * and the path when the data directory is not a directory.
+   * Scans the tree and reads "info.json" and "prefs.json" when they are sound regular files;
+   * `verify` reports them otherwise. Fails with a `NotRepositoryError` when the data directory
+   * is not a repository.
    */
-  public static async open(
-    datastore: DiskDatastore,
-    documentDirs: boolean,
-  ): Promise<OpenedRepository> {
-    const dataDir = datastore.dataDir;
+  public static async open(dataDir: string, documentDirs: boolean): Promise<OpenedRepository> {
     await RepositoryReads.assertRepository(dataDir);
-    await datastore.init();
     const scan = await RepositoryScans.scan(dataDir, documentDirs);
-    const created =
-      kindsOf(scan.entries).get(INFO_FILE) === "file"
-        ? await RepositoryReads.created(datastore)
-        : undefined;
+    const kinds = kindsOf(scan.entries);
+    const [info, prefs] = await Promise.all(
+      [INFO_FILE, PREFS_PATH].map((path) =>
+        kinds.get(path) === "file"
+          ? RepositoryReads.soundRecord(RepositoryReads.pathOf({ dataDir }, path), path)
+          : undefined,
+      ),
+    );
+    const created: unknown = info?.created;
     return {
       dataDir,
       scan,
-      created,
-      nrPrefs: Object.keys(datastore.getPrefs().get().toPrefDict()).length,
+      created: typeof created === "string" ? created : undefined,
+      nrPrefs: prefs === undefined ? 0 : Object.keys(prefs).length,
       fingerprints: documentsOf(scan.entries, documentDirs),
     };
+  }
+
+  /** The record a bookkeeping file holds; nothing when it cannot be read or is damaged. */
+  private static async soundRecord(
+    full: string,
+    path: string,
+  ): Promise<Record<string, unknown> | undefined> {
+    let text: string;
+    try {
+      text = await RegularFiles.readText(full);
+    } catch (err) {
+      if (RegularFiles.isUnreadable(err)) {
+        return undefined;
+      }
+      throw err;
+    }
+    return Verifications.textProblem(path, { text }) === undefined
+      ? (JSON.parse(text) as Record<string, unknown>)
+      : undefined;
   }
 
   /**
@@ -108,11 +181,6 @@ export class RepositoryReads {
     return { ...opened, documents };
   }
 
-  private static async created(datastore: DiskDatastore): Promise<string | undefined> {
-    const created: unknown = (await datastore.info()).getOrUndefined()?.created;
-    return typeof created === "string" ? created : undefined;
-  }
-
   private static async readDocument(
     repository: OpenedRepository,
     fingerprint: string,
@@ -124,7 +192,7 @@ export class RepositoryReads {
       const code = (err as NodeJS.ErrnoException).code;
       return {
         kind: "unreadable",
-        message: Errors.messageOf(err),
+        message: FileErrors.describe(err),
         ...(code === undefined ? {} : { code }),
       };
     }

@@ -1,7 +1,8 @@
 import type { Dirent } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { Concurrency } from "./Concurrency.js";
+import { Concurrency } from "../shared/util/Concurrency.js";
+import { NameBytes } from "./NameBytes.js";
 import { type EntryKind, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 
 /** A directory that could not be listed, with the file system's code. */
@@ -10,14 +11,21 @@ export interface UnlistedDir {
   readonly code: string;
 }
 
-/** Every entry of the tree, in walk order, and the directories that could not be listed. */
+/**
+ * Every entry of the tree, in walk order, the directories that could not be listed, and the
+ * entries whose names are not valid UTF-8: these cannot be named by a path of text, so they
+ * are shown with their bytes escaped, never walked into and never opened.
+ */
 export interface RepositoryScan {
   readonly dataDir: string;
   /** Whether the documents' directories were listed. */
   readonly documentDirs: boolean;
   readonly entries: ReadonlyArray<ScannedEntry>;
   readonly unlisted: ReadonlyArray<UnlistedDir>;
+  readonly undecodable: ReadonlyArray<ScannedEntry>;
 }
+
+const REPLACEMENT = "\ufffd";
 
 /** Directories listed at once: enough to keep the disk busy, few enough to bound open handles. */
 const CONCURRENCY = 32;
@@ -53,17 +61,25 @@ export class RepositoryScans {
   public static async scan(dataDir: string, documentDirs: boolean): Promise<RepositoryScan> {
     const entries: ScannedEntry[] = [];
     const unlisted: UnlistedDir[] = [];
+    const undecodable: ScannedEntry[] = [];
     const list = async (relative: string): Promise<ScannedEntry[]> => {
+      const dir = relative === "" ? dataDir : join(dataDir, relative);
       let dirents: Dirent[];
       try {
-        dirents = await readdir(relative === "" ? dataDir : join(dataDir, relative), {
-          withFileTypes: true,
-        });
+        dirents = await readdir(dir, { withFileTypes: true });
       } catch (err) {
         unlisted.push({ path: relative, code: codeOf(err) ?? String(err) });
         return [];
       }
       const prefix = relative === "" ? "" : `${relative}/`;
+      // a name that is not UTF-8 is listed with U+FFFD in its place: only its bytes tell
+      if (dirents.some((dirent) => dirent.name.includes(REPLACEMENT))) {
+        const named = await RepositoryScans.byBytes(dir);
+        dirents = named.decodable;
+        undecodable.push(
+          ...named.undecodable.map(({ shown, kind }) => ({ path: `${prefix}${shown}`, kind })),
+        );
+      }
       return Promise.all(
         dirents.map((dirent) =>
           RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent),
@@ -81,7 +97,26 @@ export class RepositoryScans {
       );
       level = (await Concurrency.map(dirs, CONCURRENCY, (dir) => list(dir.path))).flat();
     }
-    return { dataDir, documentDirs, entries, unlisted };
+    return { dataDir, documentDirs, entries, unlisted, undecodable };
+  }
+
+  /** The directory listed again by the bytes of its names. */
+  private static async byBytes(dir: string): Promise<{
+    decodable: Dirent[];
+    undecodable: Array<{ shown: string; kind: EntryKind }>;
+  }> {
+    const decodable: Dirent[] = [];
+    const undecodable: Array<{ shown: string; kind: EntryKind }> = [];
+    for (const dirent of await readdir(dir, { withFileTypes: true, encoding: "buffer" })) {
+      const bytes = dirent.name;
+      const text = bytes.toString("utf-8");
+      if (Buffer.from(text, "utf-8").equals(bytes)) {
+        decodable.push(Object.assign(dirent, { name: text }) as unknown as Dirent);
+      } else {
+        undecodable.push({ shown: NameBytes.shown(bytes), kind: kindOf(dirent as never) });
+      }
+    }
+    return { decodable, undecodable };
   }
 
   /** A followed link counts as the directory it names; a broken or other one stays a link. */

@@ -1,7 +1,7 @@
 import type { Dirent } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { Concurrency } from "./Concurrency.js";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import {
   META_SUFFIX,
   RepositoryLayouts,

@@ -8,7 +8,7 @@ import { Verifications } from "./Verifications.js";
 function repositoryOf(docs: Record<string, string>, entries: ScannedEntry[]): Repository {
   return {
     dataDir: "/repo",
-    scan: { dataDir: "/repo", documentDirs: true, entries, unlisted: [] },
+    scan: { dataDir: "/repo", documentDirs: true, entries, unlisted: [], undecodable: [] },
     nrPrefs: 0,
     fingerprints: Object.keys(docs),
     documents: Object.entries(docs).map(([fingerprint, text]) => ({

@@ -1,9 +1,12 @@
-import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
+import { RepositoryNames } from "../web/datastore/RepositoryNames.js";
 import { Errors } from "../web/util/Errors.js";
+import { FileErrors } from "./FileErrors.js";
 import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
   areaDir,
+  BACKUP_PREFIX,
+  FIXED_DIRS,
   INFO_FILE,
   kindsOf,
   META_SUFFIX,
@@ -37,24 +40,15 @@ export interface NamedFile {
   readonly hashcode?: string;
 }
 
+/** What `verify`, `list` and `export` say of a name that is not valid UTF-8. */
+export const UNDECODABLE_NAME = "Name is not valid UTF-8 (its other bytes shown as \\xNN)";
+
 /** How a document that could not be read is reported. */
 const UNREAD_PROBLEMS = {
   unreadable: ["unreadable-state", ""],
   unparsable: ["unparsable-state", "Does not parse: "],
   undeserialisable: ["undeserialisable-state", "Does not deserialise: "],
 } as const;
-
-/** Whether a name stays one entry of its area. */
-function isSafeFileName(name: unknown): name is string {
-  return (
-    typeof name === "string" &&
-    name !== "" &&
-    name !== "." &&
-    name !== ".." &&
-    !name.includes("\0") &&
-    DatastoreFiles.isSanitizedFileName(name)
-  );
-}
 
 export class Verifications {
   /** The files the documents name, each with what the record says of it. */
@@ -69,7 +63,7 @@ export class Verifications {
     }
     const named: NamedFile[] = [];
     outcome.summary.files.forEach((ref, index) => {
-      if (!isSafeFileName(ref.name)) {
+      if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
         return;
       }
       const isMain = index === 0 && outcome.summary.hasMainFile;
@@ -107,8 +101,11 @@ export class Verifications {
       problems.push({ kind, path, message });
     const kinds = kindsOf(repository.scan.entries);
 
+    for (const { path } of repository.scan.undecodable) {
+      add("undecodable-name", path, UNDECODABLE_NAME);
+    }
     for (const { path, code } of repository.scan.unlisted) {
-      add("unlisted-directory", path, `Directory cannot be listed: ${code}`);
+      add("unlisted-directory", path, `Directory cannot be listed: ${FileErrors.reason({ code })}`);
     }
     for (const entry of repository.scan.entries) {
       if (entry.kind === "link") {
@@ -120,6 +117,18 @@ export class Verifications {
         RepositoryLayouts.isTemporaryName(RepositoryLayouts.nameOf(entry.path))
       ) {
         add("temporary-file", entry.path, "Temporary file of a write that did not finish");
+      } else if (
+        entry.kind === "directory" &&
+        !entry.path.includes("/") &&
+        !FIXED_DIRS.has(entry.path) &&
+        !entry.path.startsWith(BACKUP_PREFIX) &&
+        RepositoryLayouts.isRefusedFingerprint(entry.path)
+      ) {
+        add(
+          "refused-fingerprint",
+          entry.path,
+          "Directory name the datastore refuses as a fingerprint",
+        );
       }
     }
 
@@ -136,11 +145,11 @@ export class Verifications {
         add(
           "fingerprint-mismatch",
           statePath,
-          `Record fingerprint ${JSON.stringify(recorded)} differs from its directory's name`,
+          `Record fingerprint ${Verifications.describe(recorded)} differs from its directory's name`,
         );
       }
       for (const ref of outcome.summary.files) {
-        if (!isSafeFileName(ref.name)) {
+        if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
           add("invalid-file-name", statePath, `Invalid file name: ${String(ref.name)}`);
         }
       }
@@ -200,6 +209,17 @@ export class Verifications {
       }
     }
     return Problems.sorted(problems);
+  }
+
+  /** A value of a record, quoted when it is text; of another kind only its kind, however deep. */
+  private static describe(value: unknown): string {
+    if (typeof value === "string") {
+      return JSON.stringify(value);
+    }
+    if (Array.isArray(value)) {
+      return "(an array)";
+    }
+    return value === null || typeof value !== "object" ? String(value) : "(a record)";
   }
 
   /** What is wrong with "info.json", "prefs.json" or a side file, if anything. */

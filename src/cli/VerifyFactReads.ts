@@ -1,6 +1,6 @@
-import { lstat } from "node:fs/promises";
+import { Concurrency } from "../shared/util/Concurrency.js";
 import { Hashcodes } from "../shared/util/Hashcodes.js";
-import { Concurrency } from "./Concurrency.js";
+import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
 import { type Repository, RepositoryReads } from "./RepositoryReads.js";
@@ -8,11 +8,6 @@ import { type FileFact, type TextFact, Verifications, type VerifyFacts } from ".
 
 /** Files read at once: hashing is bound by the disk, and a few streams keep it busy. */
 const CONCURRENCY = 8;
-
-function errorText(err: unknown): string {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code ?? (err instanceof Error ? err.message : String(err));
-}
 
 /** Reads what `verify` checks beyond the records: sizes, hashcodes and small JSON files. */
 export class VerifyFactReads {
@@ -42,12 +37,11 @@ export class VerifyFactReads {
     return { files, texts };
   }
 
-  /** The size from the file's status alone; the hash streamed block by block. */
+  /** The size once the file was opened, so that one that cannot be read shows; the hash streamed block by block. */
   private static async fileFact(path: string, hash: boolean): Promise<FileFact> {
     try {
       if (!hash) {
-        const stat = await lstat(path);
-        return stat.isFile() ? { size: stat.size } : { error: `Not a regular file: ${path}` };
+        return { size: await RegularFiles.probe(path) };
       }
       const { handle, stat } = await RegularFiles.open(path);
       try {
@@ -57,7 +51,7 @@ export class VerifyFactReads {
         await handle.close();
       }
     } catch (err) {
-      return { error: errorText(err) };
+      return { error: FileErrors.reason(err) };
     }
   }
 
@@ -65,7 +59,7 @@ export class VerifyFactReads {
     try {
       return { text: await RegularFiles.readText(path) };
     } catch (err) {
-      return { error: errorText(err) };
+      return { error: FileErrors.reason(err) };
     }
   }
 }

@@ -1,8 +1,11 @@
 import { Logger } from "../shared/logger/Logger.js";
-import { MainAppWindowFactory, WINDOW_OPTIONS } from "./MainAppWindowFactory.js";
+import { MainAppWindowFactory, MINIMUM_SIZE, WINDOW_OPTIONS } from "./MainAppWindowFactory.js";
+import { MainWindowPlacements } from "./MainWindowPlacements.js";
 import { ResourcePaths } from "./ResourcePaths.js";
-import type { RuntimeWindow } from "./runtime/Runtime.js";
+import type { RuntimeWindow, WindowPlacement } from "./runtime/Runtime.js";
+import { Runtimes } from "./runtime/Runtimes.js";
 import { SingletonWindow } from "./SingletonWindow.js";
+import { WindowPlacements } from "./WindowPlacements.js";
 import type { WindowTag } from "./WindowRegistry.js";
 
 const log = Logger.create();
@@ -27,9 +30,27 @@ export class AppLauncher {
     const window = await SingletonWindow.getInstance(MAIN_WINDOW_TAG, async () => {
       const url = ResourcePaths.resourceURLFromRelativeURL("/", false);
       log.info(`Loading app from URL: ${url}`);
-      return MainAppWindowFactory.createWindow(structuredClone(WINDOW_OPTIONS), url);
+      const configDir = Runtimes.get().app.getConfigDir();
+      const placement = await AppLauncher.lastPlacement(configDir);
+      const window = await MainAppWindowFactory.createWindow(
+        structuredClone(WINDOW_OPTIONS),
+        url,
+        placement,
+      );
+      MainWindowPlacements.track(window, configDir);
+      return window;
     });
     await window?.focus();
     return window;
+  }
+
+  /** Where the user left the main window, on the displays there are now; absent at first. */
+  private static async lastPlacement(configDir: string): Promise<WindowPlacement | undefined> {
+    const saved = MainWindowPlacements.read(configDir);
+    if (saved === undefined) {
+      return undefined;
+    }
+    const displays = await Runtimes.get().screen.getDisplays();
+    return WindowPlacements.restore(saved, displays, MINIMUM_SIZE);
   }
 }

@@ -1,12 +1,21 @@
 import { join } from "node:path";
 import { Logger } from "../shared/logger/Logger.js";
 import { AppPackage } from "../shared/util/AppPackage.js";
-import type { RuntimeWindow, WindowOpenAction, WindowOptions } from "./runtime/Runtime.js";
+import { OfflineRecovery } from "./OfflineRecovery.js";
+import { RendererRecovery } from "./RendererRecovery.js";
+import type {
+  RuntimeWindow,
+  Size,
+  WindowOpenAction,
+  WindowOptions,
+  WindowPlacement,
+} from "./runtime/Runtime.js";
 import { Runtimes } from "./runtime/Runtimes.js";
 import { Settings } from "./Settings.js";
 import { Stdio } from "./Stdio.js";
 import { UserAgents } from "./UserAgents.js";
 import { WindowOpenRules } from "./WindowOpenRules.js";
+import { WindowPlacements } from "./WindowPlacements.js";
 
 const log = Logger.create();
 
@@ -20,7 +29,13 @@ export const READY_TO_SHOW_TIMEOUT_MS = 5000;
 export const WIDTH = 900 * 1.2;
 export const HEIGHT = 1100 * 1.2;
 
-export const APP_ICON = join(AppPackage.dir(), "resources", "icon.png");
+/** The shell's own files: its icon and pages. */
+export const RESOURCES_DIR = join(AppPackage.dir(), "resources");
+
+export const APP_ICON = join(RESOURCES_DIR, "icon.png");
+
+/** No window is made smaller, unless the display is. */
+export const MINIMUM_SIZE: Size = { width: 300, height: 400 };
 
 export const WINDOW_OPTIONS: Readonly<WindowOptions> = deepFreeze({
   backgroundColor: "#FFF",
@@ -49,8 +64,8 @@ const CLAMPS: ReadonlyArray<{
   dimension: "height" | "width";
   fallback: number | undefined;
 }> = [
-  { option: "minHeight", dimension: "height", fallback: 400 },
-  { option: "minWidth", dimension: "width", fallback: 300 },
+  { option: "minHeight", dimension: "height", fallback: MINIMUM_SIZE.height },
+  { option: "minWidth", dimension: "width", fallback: MINIMUM_SIZE.width },
   { option: "height", dimension: "height", fallback: undefined },
   { option: "width", dimension: "width", fallback: undefined },
 ];
@@ -63,29 +78,45 @@ export class MainAppWindowFactory {
     );
   }
 
-  /** A new window, shown once its first content is ready; a page that fails to load is logged. */
+  /**
+   * A new window, shown once its first content is ready; a page that fails to load is logged.
+   * A `placement` (where the user left the window, fitted to a display there is now) replaces
+   * the cascade and the size the primary display allows.
+   */
   public static async createWindow(
     options: Readonly<WindowOptions> = WINDOW_OPTIONS,
     url: string = DEFAULT_URL,
+    placement?: WindowPlacement,
   ): Promise<RuntimeWindow> {
     const runtime = Runtimes.get();
     const browserWindowOptions: WindowOptions = { ...options };
     Stdio.out("Creating window with options: ", browserWindowOptions);
 
-    await MainAppWindowFactory.computeXY(browserWindowOptions);
+    if (placement === undefined) {
+      await MainAppWindowFactory.computeXY(browserWindowOptions);
+    }
     await MainAppWindowFactory.clampToDisplay(browserWindowOptions);
+    if (placement !== undefined) {
+      Object.assign(browserWindowOptions, placement.bounds, { maximized: placement.maximized });
+    }
 
     const window = await runtime.windows.create(browserWindowOptions);
     const userAgent = await UserAgents.computeUserAgentFromWebContents(window.webContents);
     MainAppWindowFactory.registerWindowNavigationHandler(window);
+    const loads = OfflineRecovery.attach(window, runtime.app, {
+      appUrl: url,
+      userAgent,
+      resourcesDir: RESOURCES_DIR,
+    });
+    RendererRecovery.attach(window, {
+      appUrl: url,
+      resourcesDir: RESOURCES_DIR,
+      load: (address) => loads.load(address),
+      now: Date.now,
+    });
 
     log.info(`Loading URL: ${url}`);
-    window.webContents
-      .loadURL(url, { userAgent })
-      // a network error, as when offline: its text says it all, a stack would not help
-      .catch((err: unknown) =>
-        log.error("Could not load URL ", err instanceof Error ? err.message : err, url),
-      );
+    loads.load(url);
 
     if (!(await MainAppWindowFactory.readyToShowWithin(window, READY_TO_SHOW_TIMEOUT_MS))) {
       log.warn(
@@ -138,6 +169,10 @@ export class MainAppWindowFactory {
   public static registerWindowNavigationHandler(window: RuntimeWindow): void {
     window.webContents.setWindowOpenHandler(({ url }) =>
       MainAppWindowFactory.handleWindowOpen(url),
+    );
+    // a window of our own host: the size the page asked for, cascaded from its opener
+    window.webContents.setNewWindowBounds(({ asked, opener, workArea }) =>
+      WindowPlacements.cascade(asked, opener, workArea, MINIMUM_SIZE),
     );
   }
 

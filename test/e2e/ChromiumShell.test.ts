@@ -618,6 +618,41 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         }
       });
 
+      it("whose output's reader has ended, keeps working and ends on SIGTERM", async () => {
+        const { shell, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, "config-reader-ended"),
+        });
+        try {
+          const [main] = await eventually(
+            () => browser.pages(),
+            (list) => list.length === 1,
+          );
+          const id = (main as PageTarget).id;
+          await browser.windowState(id, "minimized");
+          await eventually(
+            () => browser.windowState(id),
+            (state) => state === "minimized",
+          );
+          shell.endReader();
+          // its line about the second instance is the first write that fails
+          const second = new ShellProcess(
+            shellEnv({ XDG_CONFIG_HOME: join(dir, "config-reader-ended") }),
+          );
+          expect(await second.exited).toBe(0);
+          expect(
+            await eventually(
+              () => browser.windowState(id),
+              (state) => state === "normal",
+            ),
+          ).toBe("normal");
+          shell.signal("SIGTERM");
+          expect(await shell.exited).toBe(143);
+          expect(ProcessTable.running(browserProcesses)).toEqual([]);
+        } finally {
+          await shell.stop();
+        }
+      });
+
       it("killed, leaves no browser behind", async () => {
         const { shell, browserProcesses } = await runningShell({
           XDG_CONFIG_HOME: join(dir, "config-SIGKILL"),
@@ -747,6 +782,10 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           readFileSync(join(dir, config, "Quirn", "chromium", "last-start.json"), "utf8"),
         );
         expect(last.main.hookedUrls).toContain("http://localhost:8765/*");
+        // so is the code Node compiled for the shell: in the profile, never in the repository
+        expect(readdirSync(join(dir, "config", "Quirn", "chromium", "compile-cache"))).not.toEqual(
+          [],
+        );
         const pages = await browser.pages();
         expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
         await browser.close((pages[0] as PageTarget).id);

@@ -30,6 +30,8 @@ export interface AppEvents {
   "window-all-closed": () => void;
   /** The operating system asks the application to come forward (dock icon clicked). */
   activate: () => void;
+  /** The system says the network is back: a connection came up after there was none. */
+  online: () => void;
 }
 
 export type AppEventName = keyof AppEvents;
@@ -65,6 +67,11 @@ export interface RuntimeApp {
   getAppPath(): string;
   /** The application version from the application's package metadata. */
   getVersion(): string;
+  /**
+   * The directory of the shell's own settings, never the legacy repository: Electron's
+   * "userData", the directory above the Chromium runtime's profile.
+   */
+  getConfigDir(): string;
   getVersions(): RuntimeVersions;
 }
 
@@ -83,8 +90,25 @@ export interface Display {
   readonly size: Size;
 }
 
+/** A screen area in device-independent pixels. */
+export interface Rectangle {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a display is on the desktop, and the part of it windows may take. */
+export interface DisplayArea {
+  readonly bounds: Rectangle;
+  /** Without the task bars and docks. */
+  readonly workArea: Rectangle;
+}
+
 export interface RuntimeScreen {
   getPrimaryDisplay(): Promise<Display>;
+  /** The displays there are now, the primary one first. */
+  getDisplays(): Promise<ReadonlyArray<DisplayArea>>;
 }
 
 /**
@@ -119,6 +143,8 @@ export interface WindowOptions {
   minHeight?: number;
   x?: number;
   y?: number;
+  /** Opens the window maximised; its bounds are those it returns to. */
+  maximized?: boolean;
   show?: boolean;
   icon?: string;
   webPreferences?: WebPreferences;
@@ -129,6 +155,18 @@ export interface WindowOpenRequest {
   readonly url: string;
 }
 
+/** A window that page content opens, as the runtime is about to place it. */
+export interface NewWindowRequest {
+  /** The size the page asked for in its `window.open` features, if it did. */
+  readonly asked: { readonly width?: number; readonly height?: number };
+  /** The window it opens from. */
+  readonly opener: Rectangle;
+  /** The work area of the display the opener is on. */
+  readonly workArea: Rectangle;
+}
+
+export type NewWindowBoundsRule = (request: NewWindowRequest) => Rectangle;
+
 /** "deny" cancels the new window; "allow" lets the runtime open it with its own defaults. */
 export type WindowOpenAction = "allow" | "deny";
 
@@ -137,6 +175,38 @@ export type WindowOpenHandler = (request: WindowOpenRequest) => WindowOpenAction
 export interface LoadURLOptions {
   readonly userAgent?: string;
 }
+
+/** A document of the main frame that did not load. */
+export interface DocumentLoadFailure {
+  /** The address whose document failed. */
+  readonly url: string;
+  /** The network error without its "net::" prefix, e.g. "ERR_CONNECTION_REFUSED". */
+  readonly error?: string;
+  /** Instead of an error: the status of an answer of 400 or more. */
+  readonly status?: number;
+}
+
+/** Notices of a window's content; only of its main frame, never of sub-resources. */
+export interface WebContentsEvents {
+  /**
+   * The main frame's document failed: a network error, or an answer with an error status.
+   * Also for a load the shell asked for, whose `loadURL` fails with the network error.
+   */
+  "document-load-failed": (failure: DocumentLoadFailure) => void;
+  /** The main frame's document loaded, with an answer below 400. */
+  "document-loaded": (url: string) => void;
+  /**
+   * The page's renderer ended; `reason` in Electron's words: "crashed", "killed", "oom",
+   * "launch-failed", "integrity-failure", "abnormal-exit".
+   */
+  "renderer-ended": (reason: string) => void;
+  /** The page has not answered for a few seconds (a script that never yields). */
+  unresponsive: () => void;
+  /** An unresponsive page answers again. */
+  responsive: () => void;
+}
+
+export type WebContentsEventName = keyof WebContentsEvents;
 
 export interface RuntimeWebContents {
   /** The default user agent of this content, including the runtime's product token. */
@@ -148,7 +218,30 @@ export interface RuntimeWebContents {
    * lets open gets the same handler, so every window opened from this one follows its rule.
    */
   setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /**
+   * Sets the rule that places each window page content opens and the open handler lets open;
+   * handed on like the handler.
+   */
+  setNewWindowBounds(rule: NewWindowBoundsRule): void;
+  /** Forgets the pages before the current one: going back cannot return to them. */
+  clearHistory(): Promise<void>;
+  on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void;
 }
+
+/** A window's place: its bounds when not maximised, and whether it is. */
+export interface WindowPlacement {
+  readonly bounds: Rectangle;
+  readonly maximized: boolean;
+}
+
+export interface WindowEvents {
+  /** Moved, resized, maximised or restored. */
+  "placement-changed": () => void;
+  /** About to close; its placement can still be read. */
+  close: () => void;
+}
+
+export type WindowEventName = keyof WindowEvents;
 
 export interface RuntimeWindow {
   /** Positive integer, unique among open windows. */
@@ -159,6 +252,9 @@ export interface RuntimeWindow {
   focus(): Promise<void>;
   isVisible(): Promise<boolean>;
   getPosition(): Promise<Position>;
+  getPlacement(): Promise<WindowPlacement>;
+  /** Notices of the window itself. */
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
   /** Completes at the window's first ready-to-show notice, also when that came before the call. */
   whenReadyToShow(): Promise<void>;
 }

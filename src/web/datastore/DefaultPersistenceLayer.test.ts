@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { NULL_FUNCTION } from "../../shared/util/Functions.js";
+import { Latch } from "../../shared/util/Latch.js";
 import type { IDocInfo } from "../metadata/DocInfo.js";
 import { DocMeta } from "../metadata/DocMeta.js";
 import { DocMetas } from "../metadata/DocMetas.js";
@@ -282,12 +283,18 @@ describe("tags", () => {
   });
 
   it("a write that fails while the tags are still being written fails the call", async () => {
+    const writeFailed = new Latch<boolean>();
     const tags: UserTagsStore = {
       register: vi.fn(),
-      commit: () => new Promise((resolve) => setTimeout(resolve, 20)),
+      // ends a turn of the event loop after the write failed, when a failure nobody handles
+      // is reported
+      commit: () => writeFailed.get().then(() => new Promise((resolve) => setImmediate(resolve))),
     };
     const datastore = new MemoryDatastore();
-    vi.spyOn(datastore, "write").mockRejectedValue(new Error("disk gone"));
+    vi.spyOn(datastore, "write").mockImplementation(async () => {
+      writeFailed.resolve(true);
+      throw new Error("disk gone");
+    });
     await expect(
       new DefaultPersistenceLayer(datastore, tags).writeDocMeta(taggedDocMeta()),
     ).rejects.toThrow("disk gone");

@@ -4,6 +4,7 @@ import { FilePaths } from "../../shared/util/FilePaths.js";
 import { type CreateDirResult, Files } from "../../shared/util/Files.js";
 import type { Platform } from "../../shared/util/Platforms.js";
 import { GlobalDataDir } from "./GlobalDataDir.js";
+import { CONFIG_DIR, FILES_DIR, LOGS_DIR, STASH_DIR } from "./RepositoryNames.js";
 
 /** How the data directory was chosen. */
 export type DirStrategy = "manual" | "env" | "home";
@@ -56,10 +57,10 @@ export class Directories {
   constructor() {
     this.dataDirConfig = Directories.getDataDir();
     this.dataDir = this.dataDirConfig.path;
-    this.stashDir = FilePaths.create(this.dataDir, "stash");
-    this.filesDir = FilePaths.create(this.dataDir, "files");
-    this.logsDir = FilePaths.create(this.dataDir, "logs");
-    this.configDir = FilePaths.create(this.dataDir, "config");
+    this.stashDir = FilePaths.create(this.dataDir, STASH_DIR);
+    this.filesDir = FilePaths.create(this.dataDir, FILES_DIR);
+    this.logsDir = FilePaths.create(this.dataDir, LOGS_DIR);
+    this.configDir = FilePaths.create(this.dataDir, CONFIG_DIR);
   }
 
   /** Makes the data directory and its four subdirectories, in order, where missing. */

@@ -1,10 +1,8 @@
 import { constants as bufferConstants } from "node:buffer";
 import { execFileSync } from "node:child_process";
 import {
-  chmod,
   lstat,
   mkdir,
-  mkdtemp,
   readdir,
   readFile,
   rm,
@@ -13,14 +11,13 @@ import {
   truncate,
   writeFile,
 } from "node:fs/promises";
-import os from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "../../shared/datastore/Backend.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { Files } from "../../shared/util/Files.js";
-import { Platform } from "../../shared/util/Platforms.js";
+import { Latch } from "../../shared/util/Latch.js";
 import {
   CAN_MOUNT_SMALL_DISK,
   fillUpTo,
@@ -32,12 +29,17 @@ import { DiskDatastore } from "./DiskDatastore.js";
 import { GlobalDataDir } from "./GlobalDataDir.js";
 import {
   createDocMeta,
-  createDocText,
   describeDatastoreContract,
   latchesOf,
 } from "./testing/DatastoreContract.js";
-
-const IS_ROOT = process.getuid?.() === 0;
+import {
+  docText,
+  makeDataDir,
+  putDoc,
+  readInfo,
+  spyLog,
+  useDiskDatastore,
+} from "./testing/DiskDatastoreFixtures.js";
 
 reportSmallDiskSkipped();
 
@@ -45,10 +47,6 @@ const ON_WINDOWS = process.platform === "win32";
 
 /** Making symbolic links needs a privilege on Windows. */
 const describeWithLinks = ON_WINDOWS ? describe.skip : describe;
-
-async function makeDataDir(): Promise<string> {
-  return mkdtemp(join(os.tmpdir(), "disk-datastore-"));
-}
 
 describeDatastoreContract("DiskDatastore", async () => {
   const dataDir = await makeDataDir();
@@ -64,43 +62,15 @@ describeDatastoreContract("DiskDatastore", async () => {
   };
 });
 
-/** A stored document text whose `added` is the given time. */
-function docText(fingerprint: string, added?: string): string {
-  const docMeta = createDocMeta(fingerprint);
-  docMeta.docInfo.added = added;
-  return JSON.stringify(docMeta);
-}
-
 describe("DiskDatastore", () => {
   let dataDir: string;
   /** Beside the data directory: where links lead that must never be written through. */
   let outside: string;
   let datastore: DiskDatastore;
 
-  beforeEach(async () => {
-    dataDir = await makeDataDir();
-    outside = `${dataDir}-outside`;
-    await mkdir(outside);
-    GlobalDataDir.set(dataDir);
-    datastore = new DiskDatastore();
+  useDiskDatastore((fixture) => {
+    ({ dataDir, outside, datastore } = fixture);
   });
-
-  afterEach(async () => {
-    GlobalDataDir.set();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(outside, { recursive: true, force: true });
-  });
-
-  /** A document written straight to disk, as an earlier version left it. */
-  async function putDoc(fingerprint: string, text: string): Promise<void> {
-    await mkdir(join(dataDir, fingerprint), { recursive: true });
-    await writeFile(join(dataDir, fingerprint, "state.json"), text);
-  }
-
-  const readInfo = async () => readFile(join(dataDir, "info.json"), "utf-8");
-  const spyLog = (level: "info" | "warn" | "error") => vi.spyOn(LoggerDelegate.get(), level);
 
   describe("init", () => {
     it("makes the subdirectories and dates an empty repository now, in two-space JSON", async () => {
@@ -115,20 +85,20 @@ describe("DiskDatastore", () => {
         "logs",
         "stash",
       ]);
-      expect(await readInfo()).toBe('{\n  "created": "2020-06-15T08:30:00.000Z"\n}');
+      expect(await readInfo(dataDir)).toBe('{\n  "created": "2020-06-15T08:30:00.000Z"\n}');
     });
 
     it("dates the repository from the earliest added, skipping documents that are not JSON", async () => {
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
-      await putDoc("b", docText("b", "2017-01-01T00:00:00.000Z"));
-      await putDoc("c", docText("c"));
-      await putDoc("bad", "{not json");
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "b", docText("b", "2017-01-01T00:00:00.000Z"));
+      await putDoc(dataDir, "c", docText("c"));
+      await putDoc(dataDir, "bad", "{not json");
       const warn = spyLog("warn");
       const info = spyLog("info");
 
       await datastore.init();
 
-      expect(JSON.parse(await readInfo())).toEqual({ created: "2017-01-01T00:00:00.000Z" });
+      expect(JSON.parse(await readInfo(dataDir))).toEqual({ created: "2017-01-01T00:00:00.000Z" });
       expect(warn).toHaveBeenCalledWith("Unable to parse doc meta with fingerprint: bad");
       const written = info.mock.calls
         .map(([msg]) => msg)
@@ -142,11 +112,11 @@ describe("DiskDatastore", () => {
     });
 
     it("dates the repository only from added values that are times, so the next init keeps it", async () => {
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
-      await putDoc("b", docText("b", "2017-01-01"));
-      await putDoc("c", docText("c", "0"));
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "b", docText("b", "2017-01-01"));
+      await putDoc(dataDir, "c", docText("c", "0"));
       await datastore.init();
-      expect(JSON.parse(await readInfo())).toEqual({ created: "2018-05-01T00:00:00.000Z" });
+      expect(JSON.parse(await readInfo(dataDir))).toEqual({ created: "2018-05-01T00:00:00.000Z" });
 
       const info = spyLog("info");
       await new DiskDatastore().init();
@@ -158,17 +128,17 @@ describe("DiskDatastore", () => {
       for (let i = 0; i < 80; i++) {
         const fingerprint = `doc${i}`;
         if (i % 13 === 5) {
-          await putDoc(fingerprint, "{broken");
+          await putDoc(dataDir, fingerprint, "{broken");
           continue;
         }
         const time = new Date(Date.UTC(2015, 0, 1) + ((i * 7919) % 80) * 86400000).toISOString();
         times.push(time);
-        await putDoc(fingerprint, docText(fingerprint, time));
+        await putDoc(dataDir, fingerprint, docText(fingerprint, time));
       }
       const warn = spyLog("warn");
       await datastore.init();
 
-      expect(JSON.parse(await readInfo()).created).toBe([...times].sort()[0]);
+      expect(JSON.parse(await readInfo(dataDir)).created).toBe([...times].sort()[0]);
       const listed = (await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint);
       const broken = listed.filter((fp) => Number(fp.slice(3)) % 13 === 5);
       expect(warn.mock.calls.map(([msg]) => msg)).toEqual(
@@ -178,18 +148,20 @@ describe("DiskDatastore", () => {
 
     it("fails with the error of the first unreadable document in list order", async () => {
       for (let i = 0; i < 8; i++) {
-        await putDoc(`doc${i}`, docText(`doc${i}`, "2018-05-01T00:00:00.000Z"));
+        await putDoc(dataDir, `doc${i}`, docText(`doc${i}`, "2018-05-01T00:00:00.000Z"));
       }
       const listed = (await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint);
       const statePathOf = (index: number) => join(dataDir, listed[index] as string, "state.json");
       const read = Files.readFileAsync.bind(Files);
+      const laterFailed = new Latch<boolean>();
       // the later document fails first in time; a reading one by one meets the earlier first
       vi.spyOn(Files, "readFileAsync").mockImplementation(async (path, options) => {
         if (path === statePathOf(1)) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          await laterFailed.get();
           throw new Error("disk gone at the earlier");
         }
         if (path === statePathOf(5)) {
+          laterFailed.resolve(true);
           throw new Error("disk gone at the later");
         }
         return read(path, options);
@@ -200,11 +172,11 @@ describe("DiskDatastore", () => {
 
     it("with a valid info.json reads no document", async () => {
       await writeFile(join(dataDir, "info.json"), '{"created":"2019-01-01T00:00:00.000Z"}');
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
       const readFileAsync = vi.spyOn(Files, "readFileAsync");
       await datastore.init();
       expect(readFileAsync.mock.calls).toEqual([[join(dataDir, "info.json")]]);
-      expect(await readInfo()).toBe('{"created":"2019-01-01T00:00:00.000Z"}');
+      expect(await readInfo(dataDir)).toBe('{"created":"2019-01-01T00:00:00.000Z"}');
     });
 
     it.each([
@@ -212,10 +184,10 @@ describe("DiskDatastore", () => {
       ["null", "null", false],
     ])("replaces a %s info.json", async (_name, content, warned) => {
       await writeFile(join(dataDir, "info.json"), content);
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
       const warn = spyLog("warn");
       await datastore.init();
-      expect(JSON.parse(await readInfo())).toEqual({ created: "2018-05-01T00:00:00.000Z" });
+      expect(JSON.parse(await readInfo(dataDir))).toEqual({ created: "2018-05-01T00:00:00.000Z" });
       expect(warn.mock.calls.some(([msg]) => msg === "Unable to read info.json file.")).toBe(
         warned,
       );
@@ -231,10 +203,10 @@ describe("DiskDatastore", () => {
       ["in a list", "[]"],
     ])("replaces an info.json whose created is %s, with a warning", async (_name, content) => {
       await writeFile(join(dataDir, "info.json"), content);
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
       const warn = spyLog("warn");
       await datastore.init();
-      expect(await readInfo()).toBe('{\n  "created": "2018-05-01T00:00:00.000Z"\n}');
+      expect(await readInfo(dataDir)).toBe('{\n  "created": "2018-05-01T00:00:00.000Z"\n}');
       expect(warn).toHaveBeenCalledWith(
         "Ignoring info.json file whose created is not a time: ",
         join(dataDir, "info.json"),
@@ -269,12 +241,12 @@ describe("DiskDatastore", () => {
       );
 
       it("a FIFO in place of state.json is skipped as not a file, and the others date the repository", async () => {
-        await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
+        await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
         await mkdir(join(dataDir, "b"));
         execFileSync("mkfifo", [join(dataDir, "b", "state.json")]);
         const error = spyLog("error");
         await datastore.init();
-        expect(JSON.parse(await readInfo()).created).toBe("2018-05-01T00:00:00.000Z");
+        expect(JSON.parse(await readInfo(dataDir)).created).toBe("2018-05-01T00:00:00.000Z");
         expect(error).toHaveBeenCalledWith(
           "Path is not a file: ",
           join(dataDir, "b", "state.json"),
@@ -284,8 +256,8 @@ describe("DiskDatastore", () => {
     });
 
     it("skips a state.json longer than the engine's longest text, naming it and its size", async () => {
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
-      await putDoc("huge", docText("huge", "2010-01-01T00:00:00.000Z"));
+      await putDoc(dataDir, "a", docText("a", "2018-05-01T00:00:00.000Z"));
+      await putDoc(dataDir, "huge", docText("huge", "2010-01-01T00:00:00.000Z"));
       const hugePath = join(dataDir, "huge", "state.json");
       // sparse: it takes no room on disk
       const size = bufferConstants.MAX_STRING_LENGTH + 1;
@@ -294,7 +266,7 @@ describe("DiskDatastore", () => {
 
       await datastore.init();
 
-      expect(JSON.parse(await readInfo()).created).toBe("2018-05-01T00:00:00.000Z");
+      expect(JSON.parse(await readInfo(dataDir)).created).toBe("2018-05-01T00:00:00.000Z");
       expect(warn).toHaveBeenCalledWith(
         `Skipping doc meta too large to read with fingerprint: huge: ${hugePath} (${size} bytes)`,
       );
@@ -310,297 +282,6 @@ describe("DiskDatastore", () => {
       datastore.getPrefs().get().set("theme", "dark");
       await datastore.init();
       expect(datastore.getPrefs().get().get("theme").getOrUndefined()).toBe("dark");
-    });
-  });
-
-  describe("listing", () => {
-    it("lists directories, and links to them, that hold state.json; nothing else", async () => {
-      await datastore.init();
-      await putDoc("a", docText("a"));
-      await mkdir(join(dataDir, "no-state"));
-      await writeFile(join(dataDir, "a", ".state.json-123"), "{");
-      await writeFile(join(dataDir, ".info.json-456"), "{");
-      await mkdir(join(dataDir, "dir-with-state-dir", "state.json"), { recursive: true });
-      await putDoc(join("..", "elsewhere"), docText("x"));
-      await symlink(join(dataDir, "..", "elsewhere"), join(dataDir, "linked"));
-      await rm(join(dataDir, "..", "elsewhere"), { recursive: true, force: true });
-      await putDoc("target", docText("target"));
-      await symlink(join(dataDir, "target"), join(dataDir, "link-to-target"));
-
-      const fingerprints = (await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint);
-      expect(fingerprints.sort()).toEqual(["a", "dir-with-state-dir", "link-to-target", "target"]);
-    });
-
-    it.each([
-      ["a link whose target is gone", "ENOENT", (p: string) => symlink(join(p, "..", "gone"), p)],
-      ["a link to itself", "ELOOP", (p: string) => symlink(p, p)],
-    ])("skips %s with a warning naming it and the code", async (_name, code, make) => {
-      await putDoc("a", docText("a", "2018-05-01T00:00:00.000Z"));
-      const broken = join(dataDir, "broken");
-      await make(broken);
-      const warn = spyLog("warn");
-
-      await datastore.init();
-
-      expect((await datastore.getDocMetaRefs()).map((ref) => ref.fingerprint)).toEqual(["a"]);
-      expect(warn).toHaveBeenCalledWith(expect.any(String), broken, code);
-      expect(JSON.parse(await readInfo()).created).toBe("2018-05-01T00:00:00.000Z");
-    });
-
-    it("answers nothing when the data directory does not exist", async () => {
-      await rm(dataDir, { recursive: true });
-      expect(await datastore.getDocMetaRefs()).toEqual([]);
-    });
-
-    it("hands out references whose provider deserialises the document", async () => {
-      await putDoc("a", createDocText("a"));
-      const [ref] = await datastore.getDocMetaRefs();
-      expect((await ref?.docMetaProvider?.())?.docInfo.fingerprint).toBe("a");
-    });
-
-    it("overview counts the listed documents and gives the info record's time", async () => {
-      await datastore.init();
-      await writeFile(join(dataDir, "info.json"), '{"created":"2019-01-01T00:00:00.000Z"}');
-      await putDoc("a", docText("a"));
-      await putDoc("b", docText("b"));
-      expect(await datastore.overview()).toEqual({
-        nrDocs: 2,
-        created: "2019-01-01T00:00:00.000Z",
-      });
-    });
-  });
-
-  describe("getDocMeta", () => {
-    it("answers no value, silently, for a missing document and for a directory without state.json", async () => {
-      await mkdir(join(dataDir, "empty"));
-      const error = spyLog("error");
-      expect(await datastore.getDocMeta("missing")).toBeUndefined();
-      expect(await datastore.getDocMeta("empty")).toBeUndefined();
-      expect(await datastore.contains("empty")).toBe(false);
-      expect(error).not.toHaveBeenCalled();
-    });
-
-    it("answers no value with an error logged when state.json is not a regular file", async () => {
-      await mkdir(join(dataDir, "a", "state.json"), { recursive: true });
-      const error = spyLog("error");
-      expect(await datastore.contains("a")).toBe(true);
-      expect(await datastore.getDocMeta("a")).toBeUndefined();
-      expect(error).toHaveBeenCalledWith("Path is not a file: ", join(dataDir, "a", "state.json"));
-    });
-
-    it("answers no value for a read-only state.json, which is still listed", async () => {
-      await putDoc("a", docText("a"));
-      await chmod(join(dataDir, "a", "state.json"), 0o444);
-      if (IS_ROOT) {
-        // root may write any file: let opening it for writing answer as it does for a user
-        const denied = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
-        vi.spyOn(Files, "readFileAsync").mockRejectedValue(denied);
-      }
-      const error = spyLog("error");
-      expect(await datastore.getDocMeta("a")).toBeUndefined();
-      expect(error).toHaveBeenCalledWith("No access: ", join(dataDir, "a", "state.json"));
-      expect(await datastore.contains("a")).toBe(true);
-      expect((await datastore.overview()).nrDocs).toBe(1);
-    });
-
-    it("fails with ENOTDIR for a fingerprint naming a regular file", async () => {
-      await writeFile(join(dataDir, "info.json"), "{}");
-      await expect(datastore.contains("info.json")).rejects.toMatchObject({ code: "ENOTDIR" });
-      await expect(datastore.getDocMeta("info.json")).rejects.toMatchObject({ code: "ENOTDIR" });
-    });
-  });
-
-  describe("fingerprints that are not one path component", () => {
-    const BAD_FINGERPRINTS = ["", ".", "..", "a/b", "../outside", "a\\b", "\\", "/", "a\0b"];
-
-    it.each(BAD_FINGERPRINTS)(
-      "%j is refused by every operation before the disk is touched",
-      async (fp) => {
-        await datastore.init();
-        const before = (await readdir(dataDir)).sort();
-        const mutation = new DefaultDatastoreMutation<boolean>();
-        const message = `Invalid fingerprint: ${fp}`;
-        await expect(datastore.contains(fp)).rejects.toThrow(message);
-        await expect(datastore.getDocMeta(fp)).rejects.toThrow(message);
-        await expect(
-          datastore.write(fp, "{}", createDocMeta("a").docInfo, {
-            datastoreMutation: mutation,
-            writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
-          }),
-        ).rejects.toThrow(message);
-        await expect(
-          datastore.delete({ fingerprint: fp, docInfo: createDocMeta("a").docInfo }),
-        ).rejects.toThrow(message);
-        expect((await latchesOf(mutation)).committed).toEqual({ error: expect.any(Error) });
-        expect((await readdir(dataDir)).sort()).toEqual(before);
-        expect(await readdir(join(dataDir, "stash"))).toEqual([]);
-        expect(await readdir(join(dataDir, ".."))).not.toContain("outside");
-      },
-    );
-  });
-
-  describe("fingerprints of the repository's own directories and of backups", () => {
-    it.each([
-      "stash",
-      "files",
-      "logs",
-      "config",
-      "Config",
-      ".backup-2020-07-04",
-      ".backup-partial",
-      "x.backup-2020",
-      ".quirn-tmp-0123456789abcdef",
-    ])("%j is refused for writing and deleting, before the disk is touched", async (fp) => {
-      await datastore.init();
-      await writeFile(join(dataDir, "stash", "state.json"), "an attached file");
-      const before = (await readdir(dataDir)).sort();
-      const message = `Invalid fingerprint: ${fp}`;
-      const mutation = new DefaultDatastoreMutation<boolean>();
-      await expect(
-        datastore.write(fp, "{}", createDocMeta("a").docInfo, {
-          datastoreMutation: mutation,
-          writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
-        }),
-      ).rejects.toThrow(message);
-      expect((await latchesOf(mutation)).committed).toEqual({ error: expect.any(Error) });
-      await expect(
-        datastore.delete({ fingerprint: fp, docInfo: createDocMeta("a").docInfo }),
-      ).rejects.toThrow(message);
-      expect((await readdir(dataDir)).sort()).toEqual(before);
-      expect(await readdir(join(dataDir, "stash"))).toEqual(["state.json"]);
-      expect(await readFile(join(dataDir, "stash", "state.json"), "utf-8")).toBe(
-        "an attached file",
-      );
-    });
-
-    it("a fingerprint that only begins like them is stored", async () => {
-      await datastore.init();
-      for (const fp of ["stash2", "configs", "backup-2020", "x.backup2020"]) {
-        await datastore.write(fp, "{}", createDocMeta(fp).docInfo);
-        expect(await datastore.getDocMeta(fp)).toBe("{}");
-      }
-    });
-  });
-
-  describe("write", () => {
-    const docInfo = createDocMeta("a").docInfo;
-
-    it("stores the text byte for byte, atomically, leaving no temporary file", async () => {
-      await datastore.init();
-      const text = '{"docInfo":{"fingerprint":"a","title":"Ünïcödé ✓"}}';
-      await datastore.write("a", text, docInfo);
-      expect(await readFile(join(dataDir, "a", "state.json"), "utf-8")).toBe(text);
-      expect(await readdir(join(dataDir, "a"))).toEqual(["state.json"]);
-    });
-
-    it.each([
-      ["a text beginning with a bracket", "[1]", "Not JSON"],
-      ["the empty text", "", "Invalid data"],
-      ["a number", 42, "Precondition for typeof 'data' was not string but actually: number"],
-      ["no data", undefined, "Precondition (argument) for 'data' failed: undefined"],
-    ])(
-      "of %s fails, rejects the latches, and keeps the attached file",
-      async (_n, data, message) => {
-        await datastore.init();
-        const error = spyLog("error");
-        const mutation = new DefaultDatastoreMutation<boolean>();
-        await expect(
-          datastore.write("a", data as string, docInfo, {
-            datastoreMutation: mutation,
-            writeFile: { backend: Backend.STASH, name: "paper.pdf", data: "pdf" },
-          }),
-        ).rejects.toThrow(message);
-        expect(await latchesOf(mutation)).toEqual({
-          written: { error: expect.objectContaining({ message }) },
-          committed: { error: expect.objectContaining({ message }) },
-        });
-        expect(await datastore.contains("a")).toBe(false);
-        expect(await readFile(join(dataDir, "stash", "paper.pdf"), "utf-8")).toBe("pdf");
-        expect(error.mock.calls.some(([msg]) => msg === "Failed with data: ")).toBe(data === 42);
-      },
-    );
-
-    it("flushes a new document's directory entry as well as its state file's", async () => {
-      await datastore.init();
-      const sync = vi.spyOn(Files, "syncDirectoryAsync");
-      await datastore.write("a", '{"v":1}', docInfo);
-      expect(sync.mock.calls).toEqual([[dataDir], [join(dataDir, "a")]]);
-      sync.mockClear();
-      await datastore.write("a", '{"v":2}', docInfo);
-      expect(sync.mock.calls).toEqual([[join(dataDir, "a")]]);
-    });
-
-    it("into a fingerprint naming a regular file fails with 'Path is not a directory: '", async () => {
-      await writeFile(join(dataDir, "info.json"), "{}");
-      await expect(datastore.write("info.json", "{}", docInfo)).rejects.toThrow(
-        `Path is not a directory: ${join(dataDir, "info.json")}`,
-      );
-    });
-
-    it("that fails leaves the previous state.json whole and the lock free", async () => {
-      await datastore.init();
-      await datastore.write("a", '{"v":1}', docInfo);
-      vi.spyOn(Files, "writeFileAsync").mockRejectedValueOnce(new Error("disk full"));
-      await expect(datastore.write("a", '{"v":2}', docInfo)).rejects.toThrow("disk full");
-      expect(await datastore.getDocMeta("a")).toBe('{"v":1}');
-      await datastore.write("a", '{"v":3}', docInfo);
-      expect(await datastore.getDocMeta("a")).toBe('{"v":3}');
-    });
-
-    it("takes turns across every disk datastore of the process", async () => {
-      await datastore.init();
-      const other = new DiskDatastore();
-      const writeFileAsync = Files.writeFileAsync.bind(Files);
-      let running = 0;
-      let mostAtOnce = 0;
-      vi.spyOn(Files, "writeFileAsync").mockImplementation(async (...args) => {
-        mostAtOnce = Math.max(mostAtOnce, ++running);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        await writeFileAsync(...args);
-        running--;
-      });
-      await Promise.all(
-        [0, 1, 2, 3].map((i) =>
-          (i % 2 ? other : datastore).write(`doc${i}`, `{"i":${i}}`, docInfo),
-        ),
-      );
-      expect(mostAtOnce).toBe(1);
-      expect(await datastore.getDocMeta("doc3")).toBe('{"i":3}');
-    });
-  });
-
-  describe("delete", () => {
-    const docInfo = createDocMeta("a").docInfo;
-
-    it("without docFile removes only state.json; the directory and other files stay", async () => {
-      await datastore.init();
-      await datastore.write("a", "{}", docInfo);
-      await datastore.writeFile(Backend.STASH, { name: "other.pdf" }, "pdf");
-      const result = await datastore.delete({ fingerprint: "a", docInfo });
-      expect(result).toEqual({
-        docMetaFile: { path: join(dataDir, "a", "state.json"), deleted: true },
-      });
-      expect(await readdir(join(dataDir, "a"))).toEqual([]);
-      expect(await datastore.containsFile(Backend.STASH, { name: "other.pdf" })).toBe(true);
-    });
-
-    it("removes the main file from the stash whatever backend the document names", async () => {
-      await datastore.init();
-      await datastore.write("a", "{}", docInfo);
-      await datastore.writeFile(Backend.STASH, { name: "paper.pdf" }, "pdf");
-      await datastore.delete({ fingerprint: "a", docInfo, docFile: { name: "paper.pdf" } });
-      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
-    });
-
-    it("of a main file with a refused name removes state.json, then fails and rejects the latches", async () => {
-      await datastore.init();
-      await datastore.write("a", "{}", docInfo);
-      const mutation = new DefaultDatastoreMutation<boolean>();
-      await expect(
-        datastore.delete({ fingerprint: "a", docInfo, docFile: { name: "a:b.pdf" } }, mutation),
-      ).rejects.toThrow("Invalid file name: a:b.pdf");
-      expect(await datastore.contains("a")).toBe(false);
-      expect((await latchesOf(mutation)).written).toEqual({ error: expect.any(Error) });
     });
   });
 
@@ -678,230 +359,6 @@ describe("DiskDatastore", () => {
       expect((await deletion).docMetaFile.deleted).toBe(true);
       expect(await datastore.contains("a")).toBe(false);
     });
-  });
-
-  describe("attached files", () => {
-    beforeEach(async () => {
-      await datastore.init();
-    });
-
-    it("stores a file of a backend under files with its side file holding the meta record", async () => {
-      const ref = { name: "figure 1.png" };
-      const result = await datastore.writeFile(Backend.IMAGE, ref, "png");
-      const dir = join(dataDir, "files", "image");
-      expect((await readdir(dir)).sort()).toEqual(["figure 1.png", "figure 1.png.meta"]);
-      expect(await readFile(join(dir, "figure 1.png.meta"), "utf-8")).toBe("{}");
-      expect(result).toEqual({
-        backend: Backend.IMAGE,
-        ref,
-        url: new URL(`file://${dir}/figure%201.png`).href,
-      });
-
-      await datastore.writeFile(Backend.IMAGE, ref, "png2", { meta: { kind: "figure" } });
-      expect(await readFile(join(dir, "figure 1.png.meta"), "utf-8")).toBe(
-        '{\n  "kind": "figure"\n}',
-      );
-    });
-
-    it.each([
-      ["241 bytes", "a".repeat(237)],
-      ["250 bytes", "a".repeat(246)],
-      ["250 bytes of two-byte characters", "é".repeat(123)],
-    ])("stores a file whose name is %s with its side file", async (_length, stem) => {
-      const name = `${stem}.pdf`;
-      await datastore.writeFile(Backend.STASH, { name }, "pdf", { meta: { v: "1" } });
-      const stash = join(dataDir, "stash");
-      expect((await readdir(stash)).sort()).toEqual([name, `${name}.meta`]);
-      expect(await readFile(join(stash, `${name}.meta`), "utf-8")).toBe('{\n  "v": "1"\n}');
-    });
-
-    it("gives stash files a normalised file URL, also for a file never written", () => {
-      expect(datastore.getFile(Backend.STASH, { name: "Report (1).pdf" }).url).toBe(
-        `file://${dataDir}/stash/Report%20(1).pdf`,
-      );
-      expect(datastore.getFile(Backend.STASH, { name: "a#b%.pdf" }).url).toBe(
-        `file://${dataDir}/stash/a%23b%25.pdf`,
-      );
-    });
-
-    it("links a file handle on the same file system", async () => {
-      const source = join(dataDir, "source.pdf");
-      await writeFile(source, "pdf");
-      await datastore.writeFile(Backend.STASH, { name: "paper.pdf" }, { path: source });
-      const [a, b] = await Promise.all([stat(source), stat(join(dataDir, "stash", "paper.pdf"))]);
-      expect(b.ino).toBe(a.ino);
-    });
-
-    it.each([
-      ["text", () => "new"],
-      ["a stream", () => Readable.from(["new"])],
-    ])(
-      "rewritten from %s replaces the stored file, leaving its other links as they were",
-      async (_kind, data) => {
-        const source = join(dataDir, "source.pdf");
-        await writeFile(source, "pdf");
-        const ref = { name: "paper.pdf" };
-        await datastore.writeFile(Backend.STASH, ref, { path: source });
-        await datastore.createBackup();
-
-        await datastore.writeFile(Backend.STASH, ref, data());
-
-        expect(await readFile(join(dataDir, "stash", "paper.pdf"), "utf-8")).toBe("new");
-        expect(await readFile(source, "utf-8")).toBe("pdf");
-        const backups = (await readdir(dataDir)).filter((name) => name.startsWith(".backup-"));
-        expect(await readFile(join(dataDir, backups[0] ?? "", "stash", "paper.pdf"), "utf-8")).toBe(
-          "pdf",
-        );
-      },
-    );
-
-    it.skipIf(process.platform === "win32")(
-      "rewritten from text keeps the permissions of the stored file",
-      async () => {
-        const ref = { name: "private.pdf" };
-        await datastore.writeFile(Backend.STASH, ref, "old");
-        const stored = join(dataDir, "stash", "private.pdf");
-        await chmod(stored, 0o600);
-        await datastore.writeFile(Backend.STASH, ref, "new");
-        expect((await stat(stored)).mode & 0o777).toBe(0o600);
-        expect(await readFile(stored, "utf-8")).toBe("new");
-      },
-    );
-
-    it.runIf(CAN_MOUNT_SMALL_DISK)(
-      "of a file handle on another file system is copied, and the warning names the stored file",
-      async () => {
-        await withSmallDisk(64 * 1024, async (disk) => {
-          const source = join(disk, "o.pdf");
-          await writeFile(source, "pdf");
-          const warn = vi.spyOn(LoggerDelegate.get(), "warn").mockImplementation(() => {});
-          await datastore.writeFile(Backend.STASH, { name: "o.pdf" }, { path: source });
-          const stored = join(dataDir, "stash", "o.pdf");
-          expect(warn).toHaveBeenCalledWith(
-            `Unable to create hard link from ${source} to ${stored} (reverting to copy)`,
-          );
-          expect(await readFile(stored, "utf-8")).toBe("pdf");
-        });
-      },
-    );
-
-    it("that fails midway leaves the stored file whole", async () => {
-      const ref = { name: "paper.pdf" };
-      await datastore.writeFile(Backend.STASH, ref, "old");
-      const failing = new Readable({
-        read() {
-          this.push("partial");
-          this.destroy(new Error("source gone"));
-        },
-      });
-      await expect(datastore.writeFile(Backend.STASH, ref, failing)).rejects.toThrow("source gone");
-      expect(await readFile(join(dataDir, "stash", "paper.pdf"), "utf-8")).toBe("old");
-    });
-
-    it("refuses a blob and writes no side file", async () => {
-      vi.spyOn(LoggerDelegate.get(), "error").mockImplementation(() => {});
-      await expect(
-        datastore.writeFile(Backend.STASH, { name: "x.pdf" }, new Blob(["pdf"])),
-      ).rejects.toThrow("Given invalid data to copy.  Not supported type.");
-      expect(await readdir(join(dataDir, "stash"))).not.toContain("x.pdf.meta");
-    });
-
-    it("without data updates nothing with updateMeta and fails without it", async () => {
-      const ref = { name: "paper.pdf" };
-      expect(
-        await datastore.writeFile(Backend.STASH, ref, undefined, { updateMeta: true }),
-      ).toEqual(datastore.getFile(Backend.STASH, ref));
-      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
-      await expect(datastore.writeFile(Backend.STASH, ref, undefined)).rejects.toThrow(
-        "No data present",
-      );
-    });
-
-    it.each(["a:b.pdf", "a/b.pdf", "..", ".", "", "a\\b", "../outside.pdf", "a\0b.pdf", 'q"uote'])(
-      "refuses the name %j in every file operation and leaves no trace",
-      async (name) => {
-        const message = `Invalid file name: ${name}`;
-        await expect(datastore.writeFile(Backend.IMAGE, { name }, "x")).rejects.toThrow(message);
-        await expect(datastore.containsFile(Backend.IMAGE, { name })).rejects.toThrow(message);
-        await expect(datastore.deleteFile(Backend.IMAGE, { name })).rejects.toThrow(message);
-        expect(() => datastore.getFile(Backend.IMAGE, { name })).toThrow(message);
-        expect(await readdir(join(dataDir, "files"))).toEqual([]);
-        expect(await readdir(join(dataDir, ".."))).not.toContain("outside.pdf");
-      },
-    );
-
-    it.each(["report.pdf.meta", "report.pdf.META", ".meta"])(
-      "refuses to write the name %j, which is another file's side file; one stored earlier is still found",
-      async (name) => {
-        await datastore.writeFile(Backend.STASH, { name: "report.pdf" }, "pdf", {
-          meta: { k: "v" },
-        });
-        const before = await readFile(join(dataDir, "stash", "report.pdf.meta"), "utf-8");
-        const message = `Invalid file name: ${name}`;
-        await expect(datastore.writeFile(Backend.STASH, { name }, "data")).rejects.toThrow(message);
-        await expect(
-          datastore.write("a", "{}", createDocMeta("a").docInfo, {
-            writeFile: { backend: Backend.STASH, name, data: "data" },
-          }),
-        ).rejects.toThrow(message);
-        expect(await readFile(join(dataDir, "stash", "report.pdf.meta"), "utf-8")).toBe(before);
-        expect((await readdir(join(dataDir, "stash"))).sort()).toEqual([
-          "report.pdf",
-          "report.pdf.meta",
-        ]);
-
-        await writeFile(join(dataDir, "stash", "old.pdf.meta"), "stored by an earlier version");
-        expect(await datastore.containsFile(Backend.STASH, { name: "old.pdf.meta" })).toBe(true);
-        expect(datastore.getFile(Backend.STASH, { name: "old.pdf.meta" }).url).toMatch(
-          /old\.pdf\.meta$/,
-        );
-      },
-    );
-
-    it("stores a name as long as its side file allows, and refuses a longer one before writing", async () => {
-      const longest = `${"a".repeat(246)}.pdf`;
-      await datastore.writeFile(Backend.STASH, { name: longest }, "pdf");
-      expect((await readdir(join(dataDir, "stash"))).sort()).toEqual([longest, `${longest}.meta`]);
-      await datastore.deleteFile(Backend.STASH, { name: longest });
-
-      for (const name of [`a${longest}`, `${"é".repeat(124)}.pdf`]) {
-        await expect(datastore.writeFile(Backend.STASH, { name }, "pdf")).rejects.toThrow(
-          `File name too long: ${name} (at most 250 bytes)`,
-        );
-      }
-      expect(await readdir(join(dataDir, "stash"))).toEqual([]);
-    });
-
-    it("refuses a reference without a name, and a backend that is not one of the four", async () => {
-      await expect(datastore.writeFile(Backend.STASH, {} as { name: string }, "x")).rejects.toThrow(
-        "Precondition (argument) for 'name' failed: undefined",
-      );
-      await expect(datastore.writeFile("../.." as Backend, { name: "x.pdf" }, "x")).rejects.toThrow(
-        "Invalid backend: ../..",
-      );
-    });
-
-    it("getFile refuses a network layer other than local", () => {
-      expect(() =>
-        datastore.getFile(Backend.STASH, { name: "a.pdf" }, { networkLayer: "web" }),
-      ).toThrow("Datastore 'disk' does not support web only local");
-    });
-
-    it("deleteFile removes the file and its side file, and may be repeated", async () => {
-      const ref = { name: "clip.mp4" };
-      await datastore.writeFile(Backend.VIDEO, ref, "mp4");
-      await datastore.deleteFile(Backend.VIDEO, ref);
-      await datastore.deleteFile(Backend.VIDEO, ref);
-      expect(await readdir(join(dataDir, "files", "video"))).toEqual([]);
-    });
-  });
-
-  it("a backend other than the stash fails with ENOENT before init has made files", async () => {
-    await expect(datastore.writeFile(Backend.PUBLIC, { name: "a.txt" }, "x")).rejects.toMatchObject(
-      {
-        code: "ENOENT",
-      },
-    );
   });
 
   describe("temporary files", () => {
@@ -992,86 +449,6 @@ describe("DiskDatastore", () => {
         `Invalid file name: ${leftover}`,
       );
       expect(await readdir(join(dataDir, "stash"))).toEqual([]);
-    });
-  });
-
-  describe("createBackup", () => {
-    const backupName = ".backup-2020-07-04";
-
-    beforeEach(async () => {
-      vi.useFakeTimers({ now: Date.parse("2020-07-04T23:59:00.000Z"), toFake: ["Date"] });
-      await datastore.init();
-      await datastore.write("a", '{"v":1}', createDocMeta("a").docInfo);
-    });
-
-    it("hard-links the tree into the day's directory; later writes leave it as it was", async () => {
-      const notice = vi.spyOn(LoggerDelegate.get(), "notice");
-      await datastore.createBackup();
-      const backup = join(dataDir, backupName);
-      expect(notice).toHaveBeenCalledWith(`Creating backup to: ${backup}`);
-      expect((await readdir(backup)).sort()).toEqual([
-        "a",
-        "config",
-        "files",
-        "info.json",
-        "logs",
-        "stash",
-      ]);
-      const [original, linked] = await Promise.all([
-        stat(join(dataDir, "info.json")),
-        stat(join(backup, "info.json")),
-      ]);
-      expect(linked.ino).toBe(original.ino);
-
-      await datastore.write("a", '{"v":2}', createDocMeta("a").docInfo);
-      expect(await readFile(join(backup, "a", "state.json"), "utf-8")).toBe('{"v":1}');
-    });
-
-    it("is made at most once a day, also when asked twice at once", async () => {
-      const warn = spyLog("warn");
-      await Promise.all([datastore.createBackup(), datastore.createBackup()]);
-      await datastore.write("b", "{}", createDocMeta("b").docInfo);
-      await datastore.createBackup();
-      expect(warn.mock.calls.map(([msg]) => msg)).toEqual([
-        "Not creating backup.  Already exists: ",
-        "Not creating backup.  Already exists: ",
-      ]);
-      expect(await readdir(join(dataDir, backupName))).not.toContain("b");
-    });
-
-    it.skipIf(ON_WINDOWS)(
-      "that fails part way leaves no backup and no partial tree; the next call makes it whole",
-      async () => {
-        await datastore.write("b", '{"v":1}', createDocMeta("b").docInfo);
-        execFileSync("mkfifo", [join(dataDir, "b", "pipe")]);
-        await expect(datastore.createBackup()).rejects.toThrow("Unable to handle dir entry: ");
-        expect((await readdir(dataDir)).filter((name) => name.startsWith(".backup-"))).toEqual([]);
-
-        await rm(join(dataDir, "b", "pipe"));
-        await datastore.createBackup();
-        const backup = join(dataDir, backupName);
-        expect(await readFile(join(backup, "a", "state.json"), "utf-8")).toBe('{"v":1}');
-        expect(await readFile(join(backup, "b", "state.json"), "utf-8")).toBe('{"v":1}');
-      },
-    );
-
-    it("clears a partial tree that a crash left, and does not count it as the day's backup", async () => {
-      await mkdir(join(dataDir, ".backup-partial", "a"), { recursive: true });
-      await writeFile(join(dataDir, ".backup-partial", "a", "stale.json"), "{}");
-      await datastore.createBackup();
-      expect((await readdir(dataDir)).filter((name) => name.startsWith(".backup-"))).toEqual([
-        backupName,
-      ]);
-      expect(await readdir(join(dataDir, backupName, "a"))).toEqual(["state.json"]);
-    });
-
-    it("makes nothing when the data directory's own path holds .backup-", async () => {
-      const inner = join(dataDir, "x.backup-old");
-      await mkdir(inner);
-      GlobalDataDir.set(inner);
-      const nested = new DiskDatastore();
-      await nested.createBackup();
-      expect(await readdir(inner)).toEqual([]);
     });
   });
 
@@ -1256,68 +633,5 @@ describe("DiskDatastore", () => {
       networkLayers: new Set(["local"]),
       permission: { mode: "rw" },
     });
-  });
-});
-
-describe("candidate data directories", () => {
-  it.each([
-    [Platform.WINDOWS, ["/h/.quirn", "/h/Quirn"], "/h/Quirn"],
-    [Platform.LINUX, ["/h/.quirn"], "/h/.config/Quirn"],
-    [
-      Platform.MACOS,
-      ["/h/.quirn", "/h/Library/Application Support/Quirn"],
-      "/h/Library/Application Support/Quirn",
-    ],
-  ])("for platform %s", (platform, paths, preferredPath) => {
-    expect(DiskDatastore.getDataDirsForPlatform({ userHome: "/h", platform })).toEqual({
-      paths,
-      preferredPath,
-    });
-  });
-
-  it.each([Platform.UNKNOWN, Platform.ANDROID])("platform %s is not supported", (platform) => {
-    expect(() => DiskDatastore.getDataDirsForPlatform({ userHome: "/h", platform })).toThrow(
-      `Platform not supported: ${platform}`,
-    );
-  });
-
-  describe("determineProperDirectory", () => {
-    let home: string;
-
-    beforeEach(async () => {
-      home = await makeDataDir();
-    });
-
-    afterEach(async () => {
-      await rm(home, { recursive: true, force: true });
-    });
-
-    it.each([
-      ["Linux with only the preferred path", Platform.LINUX, [".config/Quirn"], ".config/Quirn"],
-      ["Windows with both", Platform.WINDOWS, [".quirn", "Quirn"], ".quirn"],
-      ["Windows with the second", Platform.WINDOWS, ["Quirn"], "Quirn"],
-      ["macOS with none", Platform.MACOS, [], "Library/Application Support/Quirn"],
-    ])("on %s present", async (_name, platform, present, expected) => {
-      for (const dir of present) {
-        await mkdir(join(home, dir), { recursive: true });
-      }
-      const set = DiskDatastore.getDataDirsForPlatform({ userHome: home, platform });
-      expect(await DiskDatastore.determineProperDirectory(set)).toBe(join(home, expected));
-      expect((await readdir(home)).length).toBe(new Set(present.map((p) => p.split("/")[0])).size);
-    });
-
-    it("fails when an existence test fails with other than ENOENT", async () => {
-      await writeFile(join(home, "file"), "");
-      await expect(
-        DiskDatastore.determineProperDirectory({
-          paths: [join(home, "file", "x")],
-          preferredPath: home,
-        }),
-      ).rejects.toMatchObject({ code: "ENOTDIR" });
-    });
-  });
-
-  it("getDataDirs uses the running platform and home", () => {
-    expect(DiskDatastore.getDataDirs().paths[0]).toBe(join(DiskDatastore.getUserHome(), ".quirn"));
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { Files } from "../../shared/util/Files.js";
+import { Latch } from "../../shared/util/Latch.js";
 import { Directories } from "./Directories.js";
 import { DiskPersistentPrefsBacking } from "./DiskPersistentPrefsBacking.js";
 import { DiskPersistentPrefsProviderImpl } from "./DiskPersistentPrefsProviderImpl.js";
@@ -212,15 +213,21 @@ describe("the disk preferences file", () => {
   it("of two overlapping commits, the later one's content is what stays", async () => {
     const backing = await loadBacking();
     const writeFileAsync = Files.writeFileAsync.bind(Files);
+    const firstStarted = new Latch<boolean>();
+    const firstReleased = new Latch<boolean>();
     vi.spyOn(Files, "writeFileAsync").mockImplementationOnce(async (...args) => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      firstStarted.resolve(true);
+      await firstReleased.get();
       await writeFileAsync(...args);
     });
 
     backing.get().set("theme", "light");
     const first = backing.get().commit();
+    // the first commit has taken its content before the second is asked for
+    await firstStarted.get();
     backing.get().set("theme", "dark");
     const second = backing.get().commit();
+    firstReleased.resolve(true);
     await Promise.all([first, second]);
 
     expect(JSON.parse(await readFile(prefsPath, "utf-8")).theme.value).toBe("dark");

@@ -4,10 +4,9 @@ import { Files } from "../../shared/util/Files.js";
 import type { StringToPrefDict } from "../util/prefs/Pref.js";
 import type { Directories } from "./Directories.js";
 import { DiskPersistentPrefs } from "./DiskPersistentPrefs.js";
+import { PREFS_FILE } from "./RepositoryNames.js";
 
 const log = Logger.create();
-
-const FILE_NAME = "prefs.json";
 
 /** "20201230T120000Z": a UTC time without the characters that some file systems refuse. */
 function compactTimestamp(date: Date): string {
@@ -51,7 +50,7 @@ export class DiskPersistentPrefsBacking {
     public readonly directories: Directories,
     private readonly readOnly = false,
   ) {
-    this.path = FilePaths.create(directories.configDir, FILE_NAME);
+    this.path = FilePaths.create(directories.configDir, PREFS_FILE);
     this.prefs = new DiskPersistentPrefs(this);
   }
 
@@ -140,7 +139,7 @@ export class DiskPersistentPrefsBacking {
   }
 
   private async moveAside(cause: unknown): Promise<void> {
-    const base = `${FILE_NAME}.corrupt-${compactTimestamp(new Date())}`;
+    const base = `${PREFS_FILE}.corrupt-${compactTimestamp(new Date())}`;
     let target = FilePaths.create(this.directories.configDir, base);
     // A file moved aside earlier in the same second is kept too.
     for (let n = 1; await Files.existsAsync(target); ++n) {

@@ -1,3 +1,4 @@
+import { dirname } from "node:path";
 import { Logger } from "../../../shared/logger/Logger.js";
 import { AppPackage } from "../../../shared/util/AppPackage.js";
 import type {
@@ -49,7 +50,8 @@ type Listeners = { [E in AppEventName]: Array<AppEvents[E]> };
  *
  * Not offered by this runtime: an application menu (app windows have no menu bar), the activate
  * event (there is no dock icon), an update client, minimum window sizes and window icons (the
- * page's icon is shown).
+ * page's icon is shown). Not offered yet: the network-back notice and opening a window
+ * maximised.
  */
 export class ChromiumRuntime implements Runtime {
   /** Chromium's user agent carries no token of a desktop runtime; a distribution's may. */
@@ -69,9 +71,12 @@ export class ChromiumRuntime implements Runtime {
     "second-instance": [],
     "window-all-closed": [],
     activate: [],
+    online: [],
   };
   private phase: RuntimePhase = "loading";
   private readonly lock: SocketInstanceLock;
+  /** Where the shell keeps its own configuration: beside the browser's profile. */
+  private readonly configDir: string;
   private readonly switches: string[] = [];
   private running: RunningBrowser | undefined;
   /** The browser the early start started, until `connectEarly` connects to it. */
@@ -83,6 +88,7 @@ export class ChromiumRuntime implements Runtime {
   private constructor(early: EarlyStart, options: ChromiumRuntimeOptions) {
     const { lock, profile, temp } = early;
     this.lock = lock;
+    this.configDir = dirname(profile.root);
     lock.onSecondInstance((argv) => this.emit("second-instance", argv));
     this.shutdown = new ChromiumShutdown(options.launcher, lock, profile, temp, options.processEnd);
     if (lock.isHeld() && temp !== undefined) {
@@ -103,6 +109,12 @@ export class ChromiumRuntime implements Runtime {
     this.windows = new ChromiumWindowsView(() => this.running?.windows);
     this.screen = {
       getPrimaryDisplay: async () => ({ size: await this.requireWindows().screenSize() }),
+      // the browser tells of the primary display only
+      getDisplays: async () => {
+        const { width, height } = await this.requireWindows().screenSize();
+        const bounds = { x: 0, y: 0, width, height };
+        return [{ bounds, workArea: bounds }];
+      },
     };
     this.shell = {
       openExternal: (url) =>
@@ -181,6 +193,7 @@ export class ChromiumRuntime implements Runtime {
         const { version } = AppPackage.metadata();
         return typeof version === "string" ? version : "";
       },
+      getConfigDir: () => this.configDir,
       getVersions: () => this.versions(),
     };
   }

@@ -5,8 +5,10 @@ import type {
   RuntimeWebContents,
   RuntimeWindow,
   WindowOpenHandler,
+  WindowPlacement,
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
+import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
 import { WindowLoads } from "./WindowLoads.js";
@@ -60,6 +62,10 @@ export interface WindowHost {
  * opens it (minimising it until its content is ready would keep it from painting, slow its load,
  * and restoring it plays the window manager's animation). `show` brings it forward and focuses
  * it, and from then on it counts as visible.
+ *
+ * Not offered yet: the window's notices (moved, resized, about to close) and, in its page, the
+ * notices of failed loads, renderer ends and unresponsiveness, and the placing of the windows
+ * it opens; their listeners and rule are kept but never used.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -105,6 +111,24 @@ export class ChromiumWindow implements RuntimeWindow {
   public whenReadyToShow(): Promise<void> {
     return this.readyToShow;
   }
+
+  /** The browser gives a maximised window's maximised bounds, not those it returns to. */
+  public async getPlacement(): Promise<WindowPlacement> {
+    const { bounds } = await this.host.connection.send("Browser.getWindowBounds", {
+      windowId: this.page.windowId,
+    });
+    return {
+      bounds: {
+        x: bounds.left ?? 0,
+        y: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+      },
+      maximized: bounds.windowState === "maximized",
+    };
+  }
+
+  public on(): void {}
 
   /** Moves and sizes the window; nothing to do when it is where the browser put it. */
   public async setBounds(bounds: Bounds): Promise<void> {
@@ -251,4 +275,12 @@ export class ChromiumWebContents implements RuntimeWebContents {
   public getWindowOpenHandler(): WindowOpenHandler | undefined {
     return this.windowOpenHandler;
   }
+
+  public setNewWindowBounds(): void {}
+
+  public async clearHistory(): Promise<void> {
+    await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);
+  }
+
+  public on(): void {}
 }

@@ -7,6 +7,7 @@ const electron = vi.hoisted(() => {
   class FakeWebContents extends EventEmitter {
     public readonly getUserAgent = vi.fn(() => "UA Electron/40.1.0 Safari");
     public readonly loadURL = vi.fn(async () => {});
+    public readonly navigationHistory = { clear: vi.fn() };
     public openHandler: ((details: { url: string }) => unknown) | undefined;
     public setWindowOpenHandler(handler: (details: { url: string }) => unknown): void {
       this.openHandler = handler;
@@ -27,6 +28,11 @@ const electron = vi.hoisted(() => {
     public minimized = false;
     public destroyed = false;
     public visible = false;
+    public maximized = false;
+    public readonly maximize = vi.fn(() => {
+      this.maximized = true;
+      this.visible = true;
+    });
 
     public constructor(public readonly options: unknown) {
       super();
@@ -47,6 +53,18 @@ const electron = vi.hoisted(() => {
 
     public getPosition(): number[] {
       return [10, 20];
+    }
+
+    public getBounds(): { x: number; y: number; width: number; height: number } {
+      return { x: 10, y: 20, width: 1000, height: 700 };
+    }
+
+    public getNormalBounds(): { x: number; y: number; width: number; height: number } {
+      return { x: 10, y: 20, width: 800, height: 600 };
+    }
+
+    public isMaximized(): boolean {
+      return this.maximized;
     }
 
     public static getAllWindows(): FakeBrowserWindow[] {
@@ -71,7 +89,22 @@ const electron = vi.hoisted(() => {
     commandLine: { appendSwitch: vi.fn() },
     getAppPath: vi.fn(() => "/opt/Quirn/resources/app.asar"),
     getVersion: vi.fn(() => "2.0.103"),
+    getPath: vi.fn((name: string) => `/home/user/.config/Quirn/${name}`),
   });
+
+  const primary = {
+    id: 2,
+    size: { width: 1366, height: 768 },
+    bounds: { x: 0, y: 0, width: 1366, height: 768 },
+    workArea: { x: 0, y: 27, width: 1366, height: 741 },
+  };
+  const side = {
+    id: 1,
+    size: { width: 1920, height: 1080 },
+    bounds: { x: -1920, y: 0, width: 1920, height: 1080 },
+    workArea: { x: -1920, y: 0, width: 1920, height: 1040 },
+  };
+  const net = { online: true, isOnline: vi.fn(() => net.online) };
 
   type HeadersListener = (details: unknown, callback: (response: unknown) => void) => void;
   const webRequest = {
@@ -93,7 +126,13 @@ const electron = vi.hoisted(() => {
     module: {
       app,
       BrowserWindow: FakeBrowserWindow,
-      screen: { getPrimaryDisplay: vi.fn(() => ({ size: { width: 1366, height: 768 } })) },
+      screen: {
+        getPrimaryDisplay: vi.fn(() => primary),
+        getAllDisplays: vi.fn(() => [side, primary]),
+        getDisplayMatching: vi.fn(() => side),
+      },
+      net,
+      powerMonitor: new EventEmitter(),
       session: {
         defaultSession: {
           webRequest,
@@ -120,7 +159,7 @@ vi.mock("electron", () => electron.module);
 vi.mock("electron-updater", () => ({ default: { autoUpdater: electron.updater } }));
 
 const { ElectronRuntime } = await import("./ElectronRuntime.js");
-const { app, Menu, session, shell, dialog, ipcMain } = electron.module;
+const { app, Menu, session, shell, dialog, ipcMain, net, powerMonitor } = electron.module;
 
 let runtime: Runtime;
 
@@ -134,6 +173,8 @@ afterEach(() => {
   electron.FakeBrowserWindow.focusedWindow = null;
   app.removeAllListeners();
   ipcMain.removeAllListeners();
+  powerMonitor.removeAllListeners();
+  net.online = true;
   electron.updater.removeAllListeners();
 });
 
@@ -156,6 +197,7 @@ describe("app", () => {
     expect(app.exit).toHaveBeenCalledWith(0);
     expect(session.defaultSession.extensions.loadExtension).toHaveBeenCalledWith("/ext");
     expect(runtime.app.getAppPath()).toBe("/opt/Quirn/resources/app.asar");
+    expect(runtime.app.getConfigDir()).toBe("/home/user/.config/Quirn/userData");
     expect(runtime.app.getVersions()).toMatchObject({
       engineName: "Chrome",
       runtimeName: "Electron",
@@ -177,6 +219,167 @@ describe("app", () => {
     expect(ready).toHaveBeenCalledOnce();
     expect(secondInstance).toHaveBeenCalledWith(["/usr/bin/quirn", "--flag"]);
     expect(activate).toHaveBeenCalledWith();
+  });
+});
+
+describe("the network-back notice", () => {
+  it("tells of each change from offline to online, when asked every few seconds or on resume", async () => {
+    vi.useFakeTimers();
+    try {
+      const online = vi.fn();
+      const alsoOnline = vi.fn();
+      net.online = false;
+      runtime.app.on("online", online);
+      runtime.app.on("online", alsoOnline);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(online).not.toHaveBeenCalled();
+      net.online = true;
+      powerMonitor.emit("resume");
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(online).toHaveBeenCalledOnce();
+      net.online = false;
+      await vi.advanceTimersByTimeAsync(2000);
+      net.online = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(online).toHaveBeenCalledTimes(2);
+      // asked once for both listeners
+      expect(alsoOnline).toHaveBeenCalledTimes(2);
+      expect(net.isOnline).toHaveBeenCalledTimes(8);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("screen", () => {
+  it("lists the displays' areas, the primary one first", async () => {
+    expect(await runtime.screen.getDisplays()).toEqual([
+      {
+        bounds: { x: 0, y: 0, width: 1366, height: 768 },
+        workArea: { x: 0, y: 27, width: 1366, height: 741 },
+      },
+      {
+        bounds: { x: -1920, y: 0, width: 1920, height: 1080 },
+        workArea: { x: -1920, y: 0, width: 1920, height: 1040 },
+      },
+    ]);
+  });
+});
+
+describe("window content notices", () => {
+  async function created() {
+    const window = await runtime.windows.create({});
+    const native = electron.FakeBrowserWindow.windows.at(-1) as InstanceType<
+      typeof electron.FakeBrowserWindow
+    >;
+    const seen: unknown[] = [];
+    for (const event of [
+      "document-load-failed",
+      "document-loaded",
+      "renderer-ended",
+      "unresponsive",
+      "responsive",
+    ] as const) {
+      window.webContents.on(event, (...args: unknown[]) => seen.push([event, ...args]));
+    }
+    return { window, contents: native.webContents, seen };
+  }
+
+  it("tells of the main frame's failed and loaded documents, never a sub-frame's", async () => {
+    const { contents, seen } = await created();
+    const url = "https://app.example/";
+    contents.emit("did-fail-load", {}, -106, "net::ERR_INTERNET_DISCONNECTED", url, true);
+    contents.emit("did-fail-load", {}, -105, "ERR_NAME_NOT_RESOLVED", url, true);
+    contents.emit("did-fail-load", {}, -102, "net::ERR_CONNECTION_REFUSED", `${url}ad`, false);
+    contents.emit("did-navigate", {}, url, 503, "Service Unavailable");
+    contents.emit("did-navigate", {}, url, 404, "Not Found");
+    contents.emit("did-navigate", {}, url, 200, "OK");
+    expect(seen).toEqual([
+      ["document-load-failed", { url, error: "ERR_INTERNET_DISCONNECTED" }],
+      ["document-load-failed", { url, error: "ERR_NAME_NOT_RESOLVED" }],
+      ["document-load-failed", { url, status: 503 }],
+      ["document-load-failed", { url, status: 404 }],
+      ["document-loaded", url],
+    ]);
+  });
+
+  it("tells of renderer ends and hangs, and forgets the history through Electron's own", async () => {
+    const { window, contents, seen } = await created();
+    contents.emit("render-process-gone", {}, { reason: "killed", exitCode: 9 });
+    await window.webContents.clearHistory();
+    expect(contents.navigationHistory.clear).toHaveBeenCalledOnce();
+    contents.emit("unresponsive");
+    contents.emit("responsive");
+    expect(seen).toEqual([["renderer-ended", "killed"], ["unresponsive"], ["responsive"]]);
+  });
+});
+
+describe("window placement", () => {
+  it("gives the bounds a maximised window returns to, and tells of every move and resize", async () => {
+    const window = await runtime.windows.create({});
+    const native = electron.FakeBrowserWindow.windows[0] as InstanceType<
+      typeof electron.FakeBrowserWindow
+    >;
+    native.maximized = true;
+    expect(await window.getPlacement()).toEqual({
+      bounds: { x: 10, y: 20, width: 800, height: 600 },
+      maximized: true,
+    });
+    const changes = vi.fn();
+    const closing = vi.fn();
+    window.on("placement-changed", changes);
+    window.on("close", closing);
+    for (const event of ["move", "resize", "maximize", "unmaximize", "close"]) {
+      native.emit(event);
+    }
+    expect(changes).toHaveBeenCalledTimes(4);
+    expect(closing).toHaveBeenCalledOnce();
+  });
+
+  it("maximises a window created maximised when it is shown, not before", async () => {
+    const window = await runtime.windows.create({ show: false, maximized: true, width: 800 });
+    const native = electron.FakeBrowserWindow.windows[0] as InstanceType<
+      typeof electron.FakeBrowserWindow
+    >;
+    expect(native.options).toEqual({ show: false, width: 800 });
+    expect(native.maximize).not.toHaveBeenCalled();
+    await window.show();
+    await window.show();
+    expect(native.maximize).toHaveBeenCalledOnce();
+    expect(native.maximize.mock.invocationCallOrder[0]).toBeLessThan(
+      native.show.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it("places a window the page opens by the rule, with the size its features ask for", async () => {
+    const window = await runtime.windows.create({});
+    const rule = vi.fn(() => ({ x: 45, y: 55, width: 600, height: 400 }));
+    window.webContents.setWindowOpenHandler(({ url }) =>
+      url.startsWith("https://app.example/") ? "allow" : "deny",
+    );
+    window.webContents.setNewWindowBounds(rule);
+    const [native] = electron.FakeBrowserWindow.windows;
+    const open = native?.webContents.openHandler;
+
+    expect(
+      open?.({ url: "https://app.example/a", features: "width=600, HEIGHT=400,left=0" } as never),
+    ).toEqual({
+      action: "allow",
+      overrideBrowserWindowOptions: { x: 45, y: 55, width: 600, height: 400 },
+    });
+    expect(open?.({ url: "https://elsewhere.example/", features: "" } as never)).toEqual({
+      action: "deny",
+    });
+    expect(rule).toHaveBeenCalledExactlyOnceWith({
+      asked: { width: 600, height: 400 },
+      opener: { x: 10, y: 20, width: 1000, height: 700 },
+      workArea: { x: -1920, y: 0, width: 1920, height: 1040 },
+    });
+
+    const child = new electron.FakeBrowserWindow({});
+    native?.webContents.emit("did-create-window", child, { url: "https://app.example/a" });
+    child.webContents.openHandler?.({ url: "https://app.example/b", features: "" } as never);
+    expect(rule).toHaveBeenLastCalledWith(expect.objectContaining({ asked: {} }));
   });
 });
 

@@ -17,17 +17,19 @@ import type {
   Runtime,
 } from "../Runtime.js";
 import { UrlPatterns } from "../UrlPatterns.js";
+import { ElectronOnlineNotices } from "./ElectronOnlineNotices.js";
 import { ElectronUpdateClient } from "./ElectronUpdateClient.js";
 import { ElectronWindows } from "./ElectronWindows.js";
 
 /** The runtime over Electron's main-process modules; the only binding that imports them. */
 export class ElectronRuntime {
   public static create(): Runtime {
+    const online = new ElectronOnlineNotices();
     return {
       productToken: "Electron",
       app: {
         requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-        on: ElectronRuntime.onAppEvent,
+        on: (event, listener) => ElectronRuntime.onAppEvent(event, listener, online),
         quit: () => app.quit(),
         exit: (code) => app.exit(code),
         disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
@@ -37,6 +39,7 @@ export class ElectronRuntime {
         },
         getAppPath: () => app.getAppPath(),
         getVersion: () => app.getVersion(),
+        getConfigDir: () => app.getPath("userData"),
         getVersions: () => ({
           engineName: "Chrome",
           engineVersion: process.versions.chrome ?? "",
@@ -49,6 +52,11 @@ export class ElectronRuntime {
         getPrimaryDisplay: async () => {
           const { width, height } = screen.getPrimaryDisplay().size;
           return { size: { width, height } };
+        },
+        getDisplays: async () => {
+          const primary = screen.getPrimaryDisplay();
+          const others = screen.getAllDisplays().filter((display) => display.id !== primary.id);
+          return [primary, ...others].map(({ bounds, workArea }) => ({ bounds, workArea }));
         },
       },
       session: {
@@ -147,7 +155,11 @@ export class ElectronRuntime {
     return origin === undefined || origin === "null" ? "" : origin;
   }
 
-  private static onAppEvent<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+  private static onAppEvent<E extends AppEventName>(
+    event: E,
+    listener: AppEvents[E],
+    online: ElectronOnlineNotices,
+  ): void {
     if (event === "ready") {
       // whenReady also answers when ready has already fired
       void app.whenReady().then(() => (listener as AppEvents["ready"])());
@@ -155,6 +167,8 @@ export class ElectronRuntime {
       app.on("second-instance", (_event, argv) => (listener as AppEvents["second-instance"])(argv));
     } else if (event === "window-all-closed") {
       app.on("window-all-closed", () => (listener as AppEvents["window-all-closed"])());
+    } else if (event === "online") {
+      online.add(listener as AppEvents["online"]);
     } else {
       app.on("activate", () => (listener as AppEvents["activate"])());
     }

@@ -1,14 +1,22 @@
-import { BrowserWindow } from "electron";
+import { BrowserWindow, screen } from "electron";
 import type {
   LoadURLOptions,
+  NewWindowBoundsRule,
   Position,
   RuntimeWebContents,
   RuntimeWindow,
   RuntimeWindows,
+  WebContentsEventName,
+  WebContentsEvents,
+  WindowEventName,
+  WindowEvents,
   WindowOpenHandler,
   WindowOptions,
+  WindowPlacement,
 } from "../Runtime.js";
+import { ElectronContentsEvents } from "./ElectronContentsEvents.js";
 import { ElectronWindowOptions } from "./ElectronWindowOptions.js";
+import { WindowFeatures } from "./WindowFeatures.js";
 
 /** Our handle on one BrowserWindow; one per window, so ready-to-show is never missed. */
 class ElectronWindow implements RuntimeWindow {
@@ -16,6 +24,9 @@ class ElectronWindow implements RuntimeWindow {
   public readonly webContents: RuntimeWebContents;
   private readonly readyToShow: Promise<void>;
   private windowOpenHandler: WindowOpenHandler | undefined;
+  private newWindowBounds: NewWindowBoundsRule | undefined;
+  /** Set for a window created maximised. */
+  public maximizeOnShow = false;
 
   public constructor(
     private readonly window: BrowserWindow,
@@ -26,8 +37,12 @@ class ElectronWindow implements RuntimeWindow {
     const contents = window.webContents;
     // Electron lets a window opened by page content open others as it likes: it gets our rule
     contents.on("did-create-window", (child) => {
+      const childContents = handleOf(child).webContents;
       if (this.windowOpenHandler !== undefined) {
-        handleOf(child).webContents.setWindowOpenHandler(this.windowOpenHandler);
+        childContents.setWindowOpenHandler(this.windowOpenHandler);
+      }
+      if (this.newWindowBounds !== undefined) {
+        childContents.setNewWindowBounds(this.newWindowBounds);
       }
     });
     this.webContents = {
@@ -37,12 +52,36 @@ class ElectronWindow implements RuntimeWindow {
       },
       setWindowOpenHandler: (handler: WindowOpenHandler) => {
         this.windowOpenHandler = handler;
-        contents.setWindowOpenHandler((details) => ({ action: handler({ url: details.url }) }));
+        contents.setWindowOpenHandler((details) => {
+          const action = handler({ url: details.url });
+          const rule = this.newWindowBounds;
+          if (action === "deny" || rule === undefined) {
+            return { action };
+          }
+          const opener = window.getBounds();
+          const bounds = rule({
+            asked: WindowFeatures.size(details.features),
+            opener,
+            workArea: screen.getDisplayMatching(opener).workArea,
+          });
+          return { action, overrideBrowserWindowOptions: bounds };
+        });
       },
+      setNewWindowBounds: (rule: NewWindowBoundsRule) => {
+        this.newWindowBounds = rule;
+      },
+      clearHistory: async () => contents.navigationHistory.clear(),
+      on: <E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]) =>
+        ElectronContentsEvents.on(contents, event, listener),
     };
   }
 
   public async show(): Promise<void> {
+    if (this.maximizeOnShow) {
+      // maximising shows the window too: not before it is asked to show
+      this.maximizeOnShow = false;
+      this.window.maximize();
+    }
     this.window.show();
   }
 
@@ -62,6 +101,21 @@ class ElectronWindow implements RuntimeWindow {
     return { x, y };
   }
 
+  public async getPlacement(): Promise<WindowPlacement> {
+    // the normal bounds are those a maximised window returns to
+    return { bounds: this.window.getNormalBounds(), maximized: this.window.isMaximized() };
+  }
+
+  public on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    if (event === "close") {
+      this.window.on("close", () => (listener as WindowEvents["close"])());
+      return;
+    }
+    for (const change of ["move", "resize", "maximize", "unmaximize"] as const) {
+      this.window.on(change as "move", () => (listener as WindowEvents["placement-changed"])());
+    }
+  }
+
   public whenReadyToShow(): Promise<void> {
     return this.readyToShow;
   }
@@ -71,7 +125,12 @@ export class ElectronWindows implements RuntimeWindows {
   private readonly handles = new WeakMap<BrowserWindow, ElectronWindow>();
 
   public async create(options: WindowOptions): Promise<RuntimeWindow> {
-    return this.wrap(new BrowserWindow(ElectronWindowOptions.toConstructorOptions(options)));
+    const { maximized, ...constructed } = options;
+    const window = this.wrap(
+      new BrowserWindow(ElectronWindowOptions.toConstructorOptions(constructed)),
+    );
+    window.maximizeOnShow = maximized === true;
+    return window;
   }
 
   public all(): ReadonlyArray<RuntimeWindow> {

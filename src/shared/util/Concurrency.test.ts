@@ -36,6 +36,25 @@ describe("Concurrency", () => {
     expect(ended).toEqual([1]);
   });
 
+  it("throws the failure of the earliest failing item, though a later one failed first", async () => {
+    let failLater: () => void = () => undefined;
+    const laterFailed = new Promise<void>((resolve) => {
+      failLater = resolve;
+    });
+    // the first call ends at once, so the worker that ran it runs the last item
+    const mapped = Concurrency.map([0, 1, 2], 2, async (item) => {
+      if (item === 1) {
+        await laterFailed;
+        throw new Error("earlier fails");
+      }
+      if (item === 2) {
+        failLater();
+        throw new Error("later fails");
+      }
+    });
+    await expect(mapped).rejects.toThrow("earlier fails");
+  });
+
   it("throws the first failure once every promise has settled", async () => {
     let slowEnded = false;
     const slow = later(20, undefined).then(() => {

@@ -1,9 +1,10 @@
-/** Bounded concurrency for the command's file work. */
+/** Bounded concurrency for file work. */
 export class Concurrency {
   /**
-   * Maps with at most `limit` calls at once; results keep the items' order. After a call fails
-   * no further call starts, and the failure is thrown once the calls under way have ended, so
-   * that nothing still writes when the caller cleans up.
+   * Maps with at most `limit` calls at once; results keep the items' order, and calls start in
+   * it. After a call fails no further call starts, and once the calls under way have ended the
+   * failure of the earliest failing item is thrown: the one calls one by one would meet first,
+   * since every item before it has run. Nothing still runs when the caller cleans up.
    */
   public static async map<T, R>(
     items: ReadonlyArray<T>,
@@ -12,19 +13,22 @@ export class Concurrency {
   ): Promise<R[]> {
     const results = new Array<R>(items.length);
     let next = 0;
-    let failed = false;
+    const failures: { readonly index: number; readonly error: unknown }[] = [];
     const worker = async (): Promise<void> => {
-      while (!failed && next < items.length) {
+      while (failures.length === 0 && next < items.length) {
         const index = next++;
         try {
           results[index] = await fn(items[index] as T, index);
-        } catch (err) {
-          failed = true;
-          throw err;
+        } catch (error) {
+          failures.push({ index, error });
         }
       }
     };
-    await Concurrency.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+    const [first] = failures.sort((a, b) => a.index - b.index);
+    if (first) {
+      throw first.error;
+    }
     return results;
   }
 
