@@ -356,7 +356,9 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
             (list) => list.includes(url),
           );
           expect(opened).toContain(url);
-          expect(shell.stdout()).toContain(`Opening URL in external browser:  ${url}`);
+          // the line is written before the address is handed over, but may arrive after it
+          const logged = await shell.waitForLine(`Opening URL in external browser:  ${url}`);
+          expect(logged.text).toBe(`Opening URL in external browser:  ${url}`);
           // the browser's own window for it is gone
           expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
             pagesBefore,
