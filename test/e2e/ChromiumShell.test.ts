@@ -754,6 +754,40 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       expect(browserFiles()).toEqual([]);
     });
 
+    it("shows its offline page when the application cannot be reached, and recovers by itself", async () => {
+      await app.close();
+      const shell = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, "config-offline") }));
+      try {
+        const offline = await eventually(
+          () => browser.pages().catch(() => []),
+          (list) =>
+            list.some(
+              (page) => page.url.includes("/resources/offline.html") && page.title === "Quirn",
+            ),
+        );
+        const [page] = offline;
+        expect(page).toMatchObject({ title: "Quirn" });
+        expect(new URL((page as PageTarget).url).searchParams.get("reason")).toBe("refused");
+        await shell.waitForLine(
+          "Could not load URL  ERR_CONNECTION_REFUSED http://localhost:8050/",
+        );
+        app = new StandInWebApp();
+        await app.listen(WEB_APP_PORT);
+        const back = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1 && list[0]?.url === "http://localhost:8050/",
+        );
+        expect(back.map((each) => each.url)).toEqual(["http://localhost:8050/"]);
+        await shell.waitForLine("Loaded URL after 1 failed attempts: http://localhost:8050/");
+      } finally {
+        await shell.stop();
+        if (!app.isListening()) {
+          app = new StandInWebApp();
+          await app.listen(WEB_APP_PORT);
+        }
+      }
+    });
+
     it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {
       const config = "config-again";
       const last = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));

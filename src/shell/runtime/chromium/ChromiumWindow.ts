@@ -4,12 +4,15 @@ import type {
   Position,
   RuntimeWebContents,
   RuntimeWindow,
+  WebContentsEventName,
+  WebContentsEvents,
   WindowOpenHandler,
   WindowPlacement,
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
+import { DocumentNotices } from "./DocumentNotices.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
 import { WindowLoads } from "./WindowLoads.js";
 
@@ -64,8 +67,8 @@ export interface WindowHost {
  * it, and from then on it counts as visible.
  *
  * Not offered yet: the window's notices (moved, resized, about to close) and, in its page, the
- * notices of failed loads, renderer ends and unresponsiveness, and the placing of the windows
- * it opens; their listeners and rule are kept but never used.
+ * unresponsiveness notices and the placing of the windows it opens; their listeners and rule
+ * are kept but never used. A renderer's end is told as "crashed", whatever ended it.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -180,6 +183,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
   private windowOpenHandler: WindowOpenHandler | undefined;
   private userAgent: string | undefined;
   private readonly loads: WindowLoads;
+  private readonly notices: DocumentNotices;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
 
   public constructor(
@@ -187,6 +191,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     private readonly host: WindowHost,
   ) {
     this.loads = new WindowLoads(window.page, () => window.markReadyToShow());
+    this.notices = new DocumentNotices(window.page);
   }
 
   public async getUserAgent(): Promise<string> {
@@ -238,7 +243,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (result.errorText !== undefined && result.errorText !== "") {
       // the error page paints like any other page
       this.window.markReadyToShow();
-      throw new Error(`${result.errorText} loading '${url}'`);
+      throw ChromiumWebContents.loadError(result.errorText, url);
     }
     if (result.loaderId !== undefined) {
       await this.loads.waitFor(result.loaderId, url);
@@ -252,8 +257,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
     this.loads.markRequested();
     const result = await preloaded.navigation;
     if (result.errorText !== undefined && result.errorText !== "") {
+      // it may have failed before the window was there to hear of it
+      this.notices.failed(result.loaderId ?? "", { url: preloaded.url, error: result.errorText });
       this.window.markReadyToShow();
-      throw new Error(`${result.errorText} loading '${preloaded.url}'`);
+      throw ChromiumWebContents.loadError(result.errorText, preloaded.url);
     }
     void preloaded.firstContent.then(() => this.loads.onFirstContent());
     if (result.loaderId === undefined) {
@@ -261,6 +268,12 @@ export class ChromiumWebContents implements RuntimeWebContents {
     }
     this.loads.adopt(result.loaderId);
     await this.loads.waitFor(result.loaderId, preloaded.url);
+  }
+
+  /** A failed load's error, with the network error's name as its code, as Electron gives it. */
+  private static loadError(errorText: string, url: string): Error {
+    const code = errorText.replace(/^net::/, "");
+    return Object.assign(new Error(`${errorText} loading '${url}'`), { code });
   }
 
   /** Called with the first address the shell asks this page to load. */
@@ -282,5 +295,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);
   }
 
-  public on(): void {}
+  public on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void {
+    this.notices.on(event, listener);
+  }
 }
