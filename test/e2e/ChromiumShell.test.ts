@@ -788,6 +788,45 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       }
     });
 
+    it("loads the page again when its renderer ends, and shows its crash page when it ends again", async () => {
+      const { shell } = await runningShell({ XDG_CONFIG_HOME: join(dir, "config-crash") });
+      try {
+        const [main] = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        const { id } = main as PageTarget;
+        const loads = app.requestsFor("/").length;
+        await browser.crash(id);
+        await shell.waitForLine(
+          "The page's renderer ended, loading it again:  crashed http://localhost:8050/",
+        );
+        expect(
+          await eventually(
+            () => app.requestsFor("/").length,
+            (count) => count > loads,
+          ),
+        ).toBe(loads + 1);
+        // a page that runs again: it answers
+        expect(await within(app.act<number>("main", "ticks"))).not.toBe("no answer");
+
+        await browser.crash(id);
+        await shell.waitForLine("The page's renderer ended again within a minute:  crashed");
+        const [crashPage] = await eventually(
+          () => browser.pages(),
+          (list) =>
+            list[0]?.url.includes("/resources/crash.html") === true && list[0].title === "Quirn",
+        );
+        expect(crashPage).toMatchObject({ title: "Quirn" });
+        expect(new URL((crashPage as PageTarget).url).searchParams.get("url")).toBe(
+          "http://localhost:8050/",
+        );
+        expect(app.requestsFor("/")).toHaveLength(loads + 1);
+      } finally {
+        await shell.stop();
+      }
+    });
+
     it("starts again with the last run's main page loading as it starts, with its user agent and the bridge", async () => {
       const config = "config-again";
       const last = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));

@@ -227,7 +227,9 @@ export class ChromiumWebContents implements RuntimeWebContents {
 
   /** Loads an address that page content asked for; its origin is granted nothing. */
   public async openURL(url: string, options: LoadURLOptions = {}): Promise<LoadOutcome> {
-    if (options.userAgent !== undefined) {
+    // the page keeps its agent across documents and renderers: a page whose renderer ended
+    // answers no command of its renderer until it loads again
+    if (options.userAgent !== undefined && options.userAgent !== this.userAgent) {
       this.userAgent = options.userAgent;
       // answered before the navigation: the new document's own requests carry it too
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
