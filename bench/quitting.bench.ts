@@ -171,6 +171,7 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   const launch = {
     executable: chromium,
     userDataDir: bareProfile,
+    ownTempDir: undefined,
     switches: [],
     isRoot: process.getuid?.() === 0,
   };

@@ -50,6 +50,7 @@ async function startOnChromium(executable: string): Promise<void> {
   const early = await ChromiumEarlyStart.begin(options, launcher);
   const { ChromiumRuntime } = await import("./runtime/chromium/ChromiumRuntime.js");
   const { BrowserLeftovers } = await import("./runtime/chromium/BrowserLeftovers.js");
+  const { BrowserTempDirs } = await import("./runtime/chromium/BrowserTempDirs.js");
   const { Runtimes } = await import("./runtime/Runtimes.js");
   const runtime = ChromiumRuntime.fromEarlyStart(early, {
     env: options.env,
@@ -59,6 +60,7 @@ async function startOnChromium(executable: string): Promise<void> {
       exit: (code) => process.exit(code),
       onceSignal: (signal, listener) => process.once(signal, listener),
       removeLeftovers: BrowserLeftovers.remove,
+      removeTempDir: BrowserTempDirs.remove,
     },
   });
   runtime.connectEarly();

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   BrowserStandIns,
   COMPUTED_USER_AGENT,
+  MODIFIERS,
   missingTools,
   type PageTarget,
 } from "./fixtures/BrowserStandIns.js";
@@ -22,7 +23,7 @@ import { FreePorts } from "./fixtures/FreePorts.js";
 import { ProcessTable } from "./fixtures/ProcessTable.js";
 import { ShellProcess } from "./fixtures/ShellProcess.js";
 import { LOWER_CASE_ORIGIN, StandInSyncService } from "./fixtures/StandInSyncService.js";
-import { StandInWebApp } from "./fixtures/StandInWebApp.js";
+import { DOWNLOAD, StandInWebApp } from "./fixtures/StandInWebApp.js";
 import { VirtualDisplay } from "./fixtures/VirtualDisplay.js";
 
 // The real shell on the system's Chromium, in a virtual 1366x768 display with a window manager.
@@ -36,7 +37,7 @@ const SYNC_PORTS = [8765, 8766, 9000];
 
 const missing = missingTools();
 if (missing !== undefined) {
-  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`;
+  const message = `End-to-end tests skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils xdotool)`;
   if (process.env.CI) {
     throw new Error(message);
   }
@@ -337,6 +338,59 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(app.requestsFor("/external")).toEqual([]);
       });
 
+      it.each([
+        [
+          "a link to a new window",
+          "http://127.0.0.1:8050/fragment-link#section-2",
+          "click",
+          "fragment",
+        ],
+        ["a noopener window", "http://127.0.0.1:8050/fragment-noopener#section-2", "openNoopener"],
+        ["a window with an opener", "http://127.0.0.1:8050/fragment-opener#section-2", "open"],
+      ])(
+        "hands the address of %s to the user's browser with its fragment",
+        async (_case, url, action, arg = url) => {
+          const pagesBefore = await pageUrls();
+          await within(app.act("main", action, arg));
+          const opened = await eventually(
+            () => browser.opened(),
+            (list) => list.includes(url),
+          );
+          expect(opened).toContain(url);
+          // the line is written before the address is handed over, but may arrive after it
+          const logged = await shell.waitForLine(`Opening URL in external browser:  ${url}`);
+          expect(logged.text).toBe(`Opening URL in external browser:  ${url}`);
+          // the browser's own window for it is gone
+          expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
+            pagesBefore,
+          );
+        },
+      );
+
+      it.each([
+        ["a link", "in-window.txt", () => app.act("main", "click", "download-window")],
+        [
+          "a script",
+          "scripted.txt",
+          () => within(app.act("main", "open", "http://localhost:8050/download/scripted.txt")),
+        ],
+      ])(
+        "downloads what %s opens in a new window, and leaves no window",
+        async (_case, name, open) => {
+          const pagesBefore = await pageUrls();
+          await open();
+          const file = join(dir, "home", "Downloads", name);
+          const read = () => (existsSync(file) ? readFileSync(file, "utf8") : undefined);
+          expect(await eventually(read, (text) => text === DOWNLOAD)).toBe(DOWNLOAD);
+          expect(await eventually(pageUrls, (urls) => urls.length === pagesBefore.length)).toEqual(
+            pagesBefore,
+          );
+          expect(shell.lines.filter((line) => line.text.includes("Could not open window"))).toEqual(
+            [],
+          );
+        },
+      );
+
       it("opens a file link neither in the user's browser nor in a window", async () => {
         const [openedBefore, pagesBefore] = [browser.opened(), await pageUrls()];
         await app.act("main", "click", "file");
@@ -373,6 +427,79 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(classes).toHaveLength(windows);
         expect(new Set(classes.map((window) => window.className))).toEqual(new Set(["Quirn"]));
         expect(new Set(classes.map((window) => window.name))).toEqual(new Set(["Quirn"]));
+      });
+
+      /** How many browser windows that nobody asked for the shell has closed. */
+      const closedByShell = () =>
+        shell.lines.filter((line) => line.text.startsWith("Closing a browser window")).length;
+
+      it.each([
+        ["a Ctrl-click", "left", MODIFIERS.ctrl],
+        ["a middle click", "middle", MODIFIERS.none],
+        ["a Shift-click", "left", MODIFIERS.shift],
+      ] as const)(
+        "hands a link to another host to the user's browser on %s, and opens no window",
+        async (_case, button, modifiers) => {
+          const [openedBefore, pagesBefore, closedBefore] = [
+            browser.opened(),
+            await pageUrls(),
+            closedByShell(),
+          ];
+          const link = await app.act<{ x: number; y: number }>("main", "center", "plain-external");
+          await browser.click(mainPage.id, link, button, modifiers);
+          const opened = await eventually(
+            () => browser.opened(),
+            (list) => list.length > openedBefore.length,
+          );
+          expect(opened.slice(openedBefore.length)).toEqual([
+            "http://127.0.0.1:8050/modified-external",
+          ]);
+          // the browser's own window with a tab for it is closed (its request has gone out
+          // before the browser tells of the tab)
+          expect(await eventually(closedByShell, (closed) => closed > closedBefore)).toBe(
+            closedBefore + 1,
+          );
+          const pages = await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
+          expect(pages.sort()).toEqual(pagesBefore.sort());
+        },
+      );
+
+      it("opens a link to its own host clicked with Ctrl in an app window", async () => {
+        const link = await app.act<{ x: number; y: number }>("main", "center", "plain-own");
+        await browser.click(mainPage.id, link, "left", MODIFIERS.ctrl);
+        const report = await eventually(
+          () => within(app.act<WindowReport>("modified", "report")),
+          (value) => value !== "no answer" && value.visibility === "visible",
+        );
+        expect(report).toMatchObject({ visibility: "visible" });
+        expect((report as WindowReport).browserChrome).toBeLessThan(40);
+        const pages = await browser.pages();
+        const opened = pages.filter((page) => page.url === "http://localhost:8050/modified");
+        expect(opened).toHaveLength(1);
+        await browser.close((opened[0] as PageTarget).id);
+        await eventually(pageUrls, (urls) => !urls.includes("http://localhost:8050/modified"));
+      });
+
+      it.each([
+        ["a new tab", "ctrl+t"],
+        ["a new window", "ctrl+n"],
+        ["a private window", "ctrl+shift+n"],
+        ["the history", "ctrl+h"],
+        ["the downloads", "ctrl+j"],
+        ["the page's source", "ctrl+u"],
+      ])("opens no browser window for %s (%s)", async (_case, keys) => {
+        const [pagesBefore, closedBefore] = [await pageUrls(), closedByShell()];
+        await display.pressKeys("Stand-in", keys);
+        expect(await eventually(closedByShell, (closed) => closed > closedBefore)).toBe(
+          closedBefore + 1,
+        );
+        const pages = await eventually(pageUrls, (urls) => urls.length === pagesBefore.length);
+        expect(pages.sort()).toEqual(pagesBefore.sort());
+        const windows = await eventually(
+          () => display.windowClasses(),
+          (list) => list.length === pagesBefore.length,
+        );
+        expect(windows).toHaveLength(pagesBefore.length);
       });
 
       it("refuses a second process, logs its arguments and brings the main window forward", async () => {
@@ -599,6 +726,105 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         release();
         await shell.stop();
         await first.gone();
+      }
+    });
+
+    it("keeps its browser's temporary files in a directory of its own, gone after quitting", async () => {
+      // short enough for the browser's socket to fit in a directory inside it
+      const temp = join(dir, "t");
+      mkdirSync(temp);
+      const config = join(dir, "config-temp");
+      const { shell } = await runningShell({ XDG_CONFIG_HOME: config, TMPDIR: temp });
+      const browserFiles = () =>
+        readdirSync(temp).filter((name) => /^(\.?org\.chromium\.|quirn-)/.test(name));
+      try {
+        const [own] = browserFiles();
+        expect(browserFiles()).toEqual([expect.stringMatching(/^quirn-/)]);
+        const socket = readlinkSync(
+          join(config, "Quirn", "chromium", "profile", "SingletonSocket"),
+        );
+        expect(dirname(dirname(socket))).toBe(join(temp, own as string));
+        await app.act("main", "click", "download");
+        const file = join(dir, "home", "Downloads", "linked.txt");
+        const read = () => (existsSync(file) ? readFileSync(file, "utf8") : undefined);
+        expect(await eventually(read, (text) => text === DOWNLOAD)).toBe(DOWNLOAD);
+      } finally {
+        await shell.stop();
+      }
+      expect(await shell.exited).toBe(143);
+      expect(browserFiles()).toEqual([]);
+    });
+
+    it("shows its offline page when the application cannot be reached, and recovers by itself", async () => {
+      await app.close();
+      const shell = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, "config-offline") }));
+      try {
+        const offline = await eventually(
+          () => browser.pages().catch(() => []),
+          (list) =>
+            list.some(
+              (page) => page.url.includes("/resources/offline.html") && page.title === "Quirn",
+            ),
+        );
+        const [page] = offline;
+        expect(page).toMatchObject({ title: "Quirn" });
+        expect(new URL((page as PageTarget).url).searchParams.get("reason")).toBe("refused");
+        await shell.waitForLine(
+          "Could not load URL  ERR_CONNECTION_REFUSED http://localhost:8050/",
+        );
+        app = new StandInWebApp();
+        await app.listen(WEB_APP_PORT);
+        const back = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1 && list[0]?.url === "http://localhost:8050/",
+        );
+        expect(back.map((each) => each.url)).toEqual(["http://localhost:8050/"]);
+        await shell.waitForLine("Loaded URL after 1 failed attempts: http://localhost:8050/");
+      } finally {
+        await shell.stop();
+        if (!app.isListening()) {
+          app = new StandInWebApp();
+          await app.listen(WEB_APP_PORT);
+        }
+      }
+    });
+
+    it("loads the page again when its renderer ends, and shows its crash page when it ends again", async () => {
+      const { shell } = await runningShell({ XDG_CONFIG_HOME: join(dir, "config-crash") });
+      try {
+        const [main] = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        const { id } = main as PageTarget;
+        const loads = app.requestsFor("/").length;
+        await browser.crash(id);
+        await shell.waitForLine(
+          "The page's renderer ended, loading it again:  crashed http://localhost:8050/",
+        );
+        expect(
+          await eventually(
+            () => app.requestsFor("/").length,
+            (count) => count > loads,
+          ),
+        ).toBe(loads + 1);
+        // a page that runs again: it answers
+        expect(await within(app.act<number>("main", "ticks"))).not.toBe("no answer");
+
+        await browser.crash(id);
+        await shell.waitForLine("The page's renderer ended again within a minute:  crashed");
+        const [crashPage] = await eventually(
+          () => browser.pages(),
+          (list) =>
+            list[0]?.url.includes("/resources/crash.html") === true && list[0].title === "Quirn",
+        );
+        expect(crashPage).toMatchObject({ title: "Quirn" });
+        expect(new URL((crashPage as PageTarget).url).searchParams.get("url")).toBe(
+          "http://localhost:8050/",
+        );
+        expect(app.requestsFor("/")).toHaveLength(loads + 1);
+      } finally {
+        await shell.stop();
       }
     });
 

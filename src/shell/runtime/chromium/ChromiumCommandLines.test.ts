@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChromiumCommandLines } from "./ChromiumCommandLines.js";
 
@@ -30,5 +31,33 @@ describe("ChromiumCommandLines.startFailure", () => {
     ).toBe(
       `No display found ${where}: Chromium exited during start with code 1; its last lines:\n${missing}`,
     );
+  });
+});
+
+describe("ChromiumCommandLines.browserEnv", () => {
+  const launch = (ownTempDir: string | undefined) => ({
+    executable: "chromium",
+    userDataDir: "/profile",
+    ownTempDir,
+    switches: [],
+    isRoot: false,
+  });
+  const crashReports = join("/profile", "Crash Reports");
+
+  it.each([
+    [
+      "into its own directory",
+      "/tmp/quirn-a1B2c3",
+      {
+        BREAKPAD_DUMP_LOCATION: crashReports,
+        TMPDIR: "/tmp/quirn-a1B2c3",
+        TMP: "/tmp/quirn-a1B2c3",
+        TEMP: "/tmp/quirn-a1B2c3",
+      },
+    ],
+    ["into the system's, without one", undefined, { BREAKPAD_DUMP_LOCATION: crashReports }],
+  ])("puts crash reports into the profile and temporary files %s", (_case, own, wanted) => {
+    const env = { PATH: "/bin", TMPDIR: "/tmp" };
+    expect(ChromiumCommandLines.browserEnv(launch(own), env)).toEqual({ ...env, ...wanted });
   });
 });

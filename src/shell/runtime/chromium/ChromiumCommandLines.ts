@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import type { BrowserTemp } from "./BrowserTempDirs.js";
 import type { MainPage } from "./ChromiumLastStarts.js";
 import type { ChromiumProfile } from "./ChromiumProfiles.js";
 import { APP_WINDOW_NAME } from "./PageMarkers.js";
@@ -7,6 +8,8 @@ import { APP_WINDOW_NAME } from "./PageMarkers.js";
 export interface BrowserLaunch {
   readonly executable: string;
   readonly userDataDir: string;
+  /** The browser's own temporary directory (`BrowserTempDirs`); the system's when absent. */
+  readonly ownTempDir: string | undefined;
   /** Further switches, e.g. "--disable-gpu". */
   readonly switches: ReadonlyArray<string>;
   /** Chromium refuses to start as root unless its sandbox is switched off. */
@@ -24,6 +27,7 @@ export class ChromiumCommandLines {
   public static launchFor(
     executable: string,
     profile: ChromiumProfile,
+    temp: BrowserTemp,
     switches: ReadonlyArray<string>,
     main: MainPage | undefined,
     isRoot: boolean,
@@ -31,6 +35,7 @@ export class ChromiumCommandLines {
     return {
       executable,
       userDataDir: profile.userDataDir,
+      ownTempDir: temp.own ? temp.dir : undefined,
       // the main page's user agent for every request, its first ones included
       switches: main === undefined ? switches : [...switches, `--user-agent=${main.userAgent}`],
       isRoot,
@@ -64,10 +69,17 @@ export class ChromiumCommandLines {
 
   /**
    * The browser's environment: its crash reports go into the profile, not into the user's own
-   * browser configuration (where it puts them by default, whatever the profile).
+   * browser configuration (where it puts them by default, whatever the profile), and its
+   * temporary files into its own directory when it has one (TMPDIR on Unix, TMP and TEMP on
+   * Windows).
    */
   public static browserEnv(launch: BrowserLaunch, env: Env): NodeJS.ProcessEnv {
-    return { ...env, BREAKPAD_DUMP_LOCATION: join(launch.userDataDir, "Crash Reports") };
+    const temp = launch.ownTempDir;
+    return {
+      ...env,
+      BREAKPAD_DUMP_LOCATION: join(launch.userDataDir, "Crash Reports"),
+      ...(temp === undefined ? {} : { TMPDIR: temp, TMP: temp, TEMP: temp }),
+    };
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
+import { type BrowserTemp, BrowserTempDirs } from "./BrowserTempDirs.js";
 import { type BrowserLaunch, ChromiumCommandLines } from "./ChromiumCommandLines.js";
 import { ChromiumLastStarts, type LastStart, type LastStartRead } from "./ChromiumLastStarts.js";
 import type { BrowserLauncher } from "./ChromiumLauncher.js";
@@ -29,6 +30,8 @@ export interface EarlyStart {
   readonly lock: SocketInstanceLock;
   /** Chromium refuses to start as root unless its sandbox is switched off. */
   readonly isRoot: boolean;
+  /** Where the browsers keep their temporary files; only for the process holding the lock. */
+  readonly temp: BrowserTemp | undefined;
   /** What the profile said of the last start; read only by the process holding the lock. */
   readonly lastStart: LastStartRead | undefined;
   /** Absent for a second process, for an unreadable record, or when the browser could not start. */
@@ -54,27 +57,37 @@ export class ChromiumEarlyStart {
     const lock = await SocketInstanceLock.acquire(profile.lockPath, options.argv);
     const isRoot = process.getuid?.() === 0;
     if (!lock.isHeld()) {
-      return { profile, lock, isRoot, lastStart: undefined, browser: undefined };
+      return {
+        profile,
+        lock,
+        isRoot,
+        temp: undefined,
+        lastStart: undefined,
+        browser: undefined,
+      };
     }
+    const temp = BrowserTempDirs.create(tmpdir());
     const lastStart = ChromiumLastStarts.read(profile);
     const last = ChromiumLastStarts.toRepeat(lastStart);
     const browser =
       last === undefined
         ? undefined
-        : ChromiumEarlyStart.spawn(launcher, options.executable, profile, last, isRoot);
-    return { profile, lock, isRoot, lastStart, browser };
+        : ChromiumEarlyStart.spawn(launcher, options.executable, profile, temp, last, isRoot);
+    return { profile, lock, isRoot, temp, lastStart, browser };
   }
 
   private static spawn(
     launcher: Pick<BrowserLauncher, "spawn">,
     executable: string,
     profile: ChromiumProfile,
+    temp: BrowserTemp,
     last: LastStart,
     isRoot: boolean,
   ): EarlyBrowser | undefined {
     const launch = ChromiumCommandLines.launchFor(
       executable,
       profile,
+      temp,
       last.switches,
       last.main,
       isRoot,

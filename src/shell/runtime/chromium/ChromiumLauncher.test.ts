@@ -23,7 +23,13 @@ describe("a browser that exits during start", () => {
     const echoes = lines.map((line) => `echo '${line}' >&2`).join("\n");
     writeFileSync(executable, `#!/bin/sh\n${echoes}\nexec 3<&- 4>&-\nsleep 0.2\nexit 1\n`);
     chmodSync(executable, 0o755);
-    return { executable, userDataDir: join(dir, "profile"), switches: [], isRoot: false };
+    return {
+      executable,
+      userDataDir: join(dir, "profile"),
+      ownTempDir: undefined,
+      switches: [],
+      isRoot: false,
+    };
   }
 
   it.each<[string, string[], string]>([
@@ -119,7 +125,7 @@ describe.skipIf(process.platform !== "linux")("ChromiumLauncher and the end of t
       const before = process.listenerCount("exit");
       const { ChromiumLauncher } = await import(${JSON.stringify(module)});
       console.log(process.listenerCount("exit") - before);
-      const launch = { executable: ${JSON.stringify(executable)}, userDataDir: ${JSON.stringify(dir)}, switches: [], isRoot: false };
+      const launch = { executable: ${JSON.stringify(executable)}, userDataDir: ${JSON.stringify(dir)}, ownTempDir: undefined, switches: [], isRoot: false };
       ChromiumLauncher.ofProcess().openAppWindow(launch, "about:blank").catch(() => undefined);
       const { existsSync } = await import("node:fs");
       while (!existsSync(${JSON.stringify(pids)})) await new Promise((r) => setTimeout(r, 5));

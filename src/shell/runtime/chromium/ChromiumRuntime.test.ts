@@ -1,6 +1,14 @@
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
@@ -33,6 +41,9 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     [K in Exclude<keyof BrowserLauncher, "connect">]: Mock<BrowserLauncher[K]>;
   } & { connect: Mock<(child: ChildProcess, wire: Wire) => Promise<ConnectedBrowser<unknown>>> };
   let leftovers: Mock<(userDataDir: string, tempDir: string) => void>;
+  let removedTempDirs: Mock<(dir: string) => void>;
+  /** Where the browsers of the last runtime made keep their temporary files. */
+  let tempDir: string | undefined;
 
   beforeEach(() => {
     capture = new ConsoleCapture();
@@ -42,6 +53,8 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     signalHandlers = new Map();
     const switchesOf = new Map<ChildProcess, ReadonlyArray<string>>();
     leftovers = vi.fn();
+    removedTempDirs = vi.fn();
+    tempDir = undefined;
     launcher = {
       spawn: vi.fn<BrowserLauncher["spawn"]>((launch) => {
         const child = fakeProcess();
@@ -68,6 +81,9 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
   afterEach(() => {
     vi.restoreAllMocks();
     rmSync(dir, { recursive: true, force: true });
+    if (tempDir !== undefined) {
+      rmSync(tempDir, { recursive: true, force: true });
+    }
   });
 
   /** A runtime over a profile in the test's directory, as the last start left it. */
@@ -86,6 +102,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
       executable: "chromium",
     };
     const early = await ChromiumEarlyStart.begin(options, launcher);
+    tempDir = early.temp?.dir;
     return ChromiumRuntime.fromEarlyStart(early, {
       ...options,
       launcher: {
@@ -97,6 +114,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
         exit: (code) => exits.push(code),
         onceSignal: (signal, handler) => signalHandlers.set(signal, handler),
         removeLeftovers: leftovers,
+        removeTempDir: removedTempDirs,
       },
     });
   }
@@ -133,11 +151,17 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     expect(launcher.end.mock.calls.map(([child]) => child)).toEqual([launched[0]?.browser.process]);
     // and what it may have left of its socket is gone before then
     expect(leftovers.mock.calls).toEqual([
-      [join(dir, "config", "Quirn", "chromium", "profile"), tmpdir()],
+      [join(dir, "config", "Quirn", "chromium", "profile"), tempDir],
     ]);
     const [, secondSpawn] = launcher.spawn.mock.invocationCallOrder;
     expect(leftovers.mock.invocationCallOrder[0]).toBeLessThan(secondSpawn as number);
     expect(rememberedSwitches()).toEqual(["--disable-gpu", "--disable-site-isolation-trials"]);
+    // both browsers put their temporary files into the one directory of the shell's own
+    expect(launcher.spawn.mock.calls.map(([launch]) => launch.ownTempDir)).toEqual([
+      tempDir,
+      tempDir,
+    ]);
+    expect(statSync(tempDir as string).mode & 0o777).toBe(0o700);
   });
 
   it.each([
@@ -214,9 +238,13 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     await FakeCdpBrowser.settle();
     expect(exits).toEqual([]);
 
+    // the browsers may still write into their temporary directory until they have ended
+    expect(removedTempDirs).not.toHaveBeenCalled();
+
     ended();
     await vi.waitFor(() => expect(exits).toEqual([0]));
     expect(launcher.endAll).toHaveBeenCalledTimes(1);
+    expect(removedTempDirs.mock.calls).toEqual([[tempDir]]);
     expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
   });
 

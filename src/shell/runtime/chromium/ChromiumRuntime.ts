@@ -86,16 +86,17 @@ export class ChromiumRuntime implements Runtime {
   private readonly shutdown: ChromiumShutdown;
 
   private constructor(early: EarlyStart, options: ChromiumRuntimeOptions) {
-    const { lock, profile } = early;
+    const { lock, profile, temp } = early;
     this.lock = lock;
     this.configDir = dirname(profile.root);
     lock.onSecondInstance((argv) => this.emit("second-instance", argv));
-    this.shutdown = new ChromiumShutdown(options.launcher, lock, profile, options.processEnd);
-    if (lock.isHeld()) {
+    this.shutdown = new ChromiumShutdown(options.launcher, lock, profile, temp, options.processEnd);
+    if (lock.isHeld() && temp !== undefined) {
       this.earlyBrowser = early.browser;
       this.startUp = new ChromiumStartUp({
         executable: options.executable,
         profile,
+        temp,
         isRoot: early.isRoot,
         launcher: options.launcher,
         lastStart: early.lastStart ?? { kind: "first" },

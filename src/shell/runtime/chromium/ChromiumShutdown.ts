@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
-import { tmpdir } from "node:os";
 import { Logger } from "../../../shared/logger/Logger.js";
+import type { BrowserTemp } from "./BrowserTempDirs.js";
 import type { BrowserLauncher } from "./ChromiumLauncher.js";
 import type { ChromiumProfile } from "./ChromiumProfiles.js";
 import type { SocketInstanceLock } from "./SocketInstanceLock.js";
@@ -24,6 +24,8 @@ export interface ProcessEnd {
   readonly onceSignal: (signal: NodeJS.Signals, listener: () => void) => void;
   /** Removes what a browser left of its own outside the profile (`BrowserLeftovers.remove`). */
   readonly removeLeftovers: (userDataDir: string, tempDir: string) => void;
+  /** Removes a browser's own temporary directory (`BrowserTempDirs.remove`). */
+  readonly removeTempDir: (dir: string) => void;
 }
 
 /**
@@ -36,6 +38,8 @@ export class ChromiumShutdown {
     private readonly launcher: Pick<BrowserLauncher, "end" | "endAll">,
     private readonly lock: SocketInstanceLock,
     private readonly profile: ChromiumProfile,
+    /** Where the browsers keep their temporary files, for the process holding the lock. */
+    private readonly temp: BrowserTemp | undefined,
     private readonly processEnd: ProcessEnd,
   ) {}
 
@@ -59,6 +63,9 @@ export class ChromiumShutdown {
       .endAll(CLOSE_TIMEOUT_MS)
       .then(() => this.removeBrowserLeftovers())
       .catch((err: unknown) => log.error("Could not end Chromium: ", err))
+      // only once the browsers have ended: a browser still running may write there
+      .then(() => this.removeOwnTempDir())
+      .catch((err: unknown) => log.warn("Could not remove the browser's temporary files: ", err))
       // the socket file goes with the lock, so the next start finds nothing to take over
       .then(() => this.lock.release())
       .catch((err: unknown) => log.warn("Could not give the single-instance lock up: ", err))
@@ -69,8 +76,14 @@ export class ChromiumShutdown {
 
   /** Only the process holding the lock ran a browser on the profile; another one may run now. */
   private removeBrowserLeftovers(): void {
-    if (this.lock.isHeld()) {
-      this.processEnd.removeLeftovers(this.profile.userDataDir, tmpdir());
+    if (this.lock.isHeld() && this.temp !== undefined) {
+      this.processEnd.removeLeftovers(this.profile.userDataDir, this.temp.dir);
+    }
+  }
+
+  private removeOwnTempDir(): void {
+    if (this.lock.isHeld() && this.temp?.own === true) {
+      this.processEnd.removeTempDir(this.temp.dir);
     }
   }
 }

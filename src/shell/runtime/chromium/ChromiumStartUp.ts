@@ -1,6 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { isDeepStrictEqual } from "node:util";
 import { Logger } from "../../../shared/logger/Logger.js";
+import type { BrowserTemp } from "./BrowserTempDirs.js";
 import { type BrowserLaunch, ChromiumCommandLines } from "./ChromiumCommandLines.js";
 import type { EarlyBrowser } from "./ChromiumEarlyStart.js";
 import {
@@ -28,6 +29,8 @@ export interface RunningBrowser {
 export interface StartUpOptions {
   readonly executable: string;
   readonly profile: ChromiumProfile;
+  /** Where the browsers keep their temporary files. */
+  readonly temp: BrowserTemp;
   readonly isRoot: boolean;
   readonly launcher: Pick<BrowserLauncher, "spawn" | "connect" | "openAppWindow">;
   /** What the profile said of the last start. */
@@ -107,8 +110,15 @@ export class ChromiumStartUp {
 
   /** A browser of its own for the switches, spawned and connected to. */
   private startAnother(switches: ReadonlyArray<string>): Promise<RunningBrowser> {
-    const { executable, profile, isRoot, launcher } = this.options;
-    const launch = ChromiumCommandLines.launchFor(executable, profile, switches, undefined, isRoot);
+    const { executable, profile, temp, isRoot, launcher } = this.options;
+    const launch = ChromiumCommandLines.launchFor(
+      executable,
+      profile,
+      temp,
+      switches,
+      undefined,
+      isRoot,
+    );
     const startup = PageMarkers.mark("window");
     return this.open(launcher.spawn(launch, startup.url), launch, startup, undefined);
   }

@@ -6,6 +6,8 @@ import type {
   Rectangle,
   RuntimeWebContents,
   RuntimeWindow,
+  WebContentsEventName,
+  WebContentsEvents,
   WindowEventName,
   WindowEvents,
   WindowOpenHandler,
@@ -15,9 +17,13 @@ import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnec
 import { CdpErrors } from "./CdpErrors.js";
 import { CdpListeners } from "./CdpListeners.js";
 import type { CdpSession } from "./CdpSession.js";
+import { DocumentNotices } from "./DocumentNotices.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
 import { PlacementNotices } from "./PlacementNotices.js";
 import { WindowLoads } from "./WindowLoads.js";
+
+/** What a load became: the window's document, or a download that left the window as it was. */
+export type LoadOutcome = "document" | "download";
 
 /** A page target of the browser with its session and the browser window around it. */
 export interface AttachedPage {
@@ -73,8 +79,8 @@ export interface WindowHost {
  * Its placement notices come from its page, from the first listener on (`PlacementNotices`);
  * "close" comes as its page goes, or as the shell ends the browser.
  *
- * Not offered yet: in its page, the notices of failed loads, renderer ends and
- * unresponsiveness; their listeners are kept but never used.
+ * Not offered yet: in its page, the unresponsiveness notices; their listeners are kept but never
+ * used. A renderer's end is told as "crashed", whatever ended it.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -235,6 +241,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
   private newWindowBounds: NewWindowBoundsRule | undefined;
   private userAgent: string | undefined;
   private readonly loads: WindowLoads;
+  private readonly notices: DocumentNotices;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
 
   public constructor(
@@ -242,6 +249,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     private readonly host: WindowHost,
   ) {
     this.loads = new WindowLoads(window.page, () => window.markReadyToShow());
+    this.notices = new DocumentNotices(window.page);
   }
 
   public async getUserAgent(): Promise<string> {
@@ -276,8 +284,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
   }
 
   /** Loads an address that page content asked for; its origin is granted nothing. */
-  public async openURL(url: string, options: LoadURLOptions = {}): Promise<void> {
-    if (options.userAgent !== undefined) {
+  public async openURL(url: string, options: LoadURLOptions = {}): Promise<LoadOutcome> {
+    // the page keeps its agent across documents and renderers: a page whose renderer ended
+    // answers no command of its renderer until it loads again
+    if (options.userAgent !== undefined && options.userAgent !== this.userAgent) {
       this.userAgent = options.userAgent;
       // answered before the navigation: the new document's own requests carry it too
       await this.window.send("Network.setUserAgentOverride", { userAgent: options.userAgent });
@@ -286,14 +296,19 @@ export class ChromiumWebContents implements RuntimeWebContents {
     await this.window.page.readyToLoad;
     performance.mark("quirn:navigation-sent");
     const result = await this.window.send("Page.navigate", { url });
+    if (result.isDownload === true) {
+      // the browser downloads it; the window keeps what it showed (its load "fails" as aborted)
+      return "download";
+    }
     if (result.errorText !== undefined && result.errorText !== "") {
       // the error page paints like any other page
       this.window.markReadyToShow();
-      throw new Error(`${result.errorText} loading '${url}'`);
+      throw ChromiumWebContents.loadError(result.errorText, url);
     }
     if (result.loaderId !== undefined) {
       await this.loads.waitFor(result.loaderId, url);
     }
+    return "document";
   }
 
   /** The page already loading what the shell asks for becomes the shell's load. */
@@ -302,8 +317,10 @@ export class ChromiumWebContents implements RuntimeWebContents {
     this.loads.markRequested();
     const result = await preloaded.navigation;
     if (result.errorText !== undefined && result.errorText !== "") {
+      // it may have failed before the window was there to hear of it
+      this.notices.failed(result.loaderId ?? "", { url: preloaded.url, error: result.errorText });
       this.window.markReadyToShow();
-      throw new Error(`${result.errorText} loading '${preloaded.url}'`);
+      throw ChromiumWebContents.loadError(result.errorText, preloaded.url);
     }
     void preloaded.firstContent.then(() => this.loads.onFirstContent());
     if (result.loaderId === undefined) {
@@ -311,6 +328,12 @@ export class ChromiumWebContents implements RuntimeWebContents {
     }
     this.loads.adopt(result.loaderId, preloaded.loaded);
     await this.loads.waitFor(result.loaderId, preloaded.url);
+  }
+
+  /** A failed load's error, with the network error's name as its code, as Electron gives it. */
+  private static loadError(errorText: string, url: string): Error {
+    const code = errorText.replace(/^net::/, "");
+    return Object.assign(new Error(`${errorText} loading '${url}'`), { code });
   }
 
   /** Called with the first address the shell asks this page to load. */
@@ -338,5 +361,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);
   }
 
-  public on(): void {}
+  public on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void {
+    this.notices.on(event, listener);
+  }
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ConsoleCapture } from "../../testing/ShellTesting.js";
 import type { WindowOpenHandler } from "../Runtime.js";
 import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
@@ -113,6 +114,10 @@ const sentTo = (commands: SentCommand[], sessionId: string) =>
   commands.filter((command) => command.sessionId === sessionId).map(({ method }) => method);
 
 describe("ChromiumWindows", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("sets a new window's page up while it is paused, and only then resumes it", async () => {
     const { browser, windows } = browserWithPages();
 
@@ -294,21 +299,61 @@ describe("ChromiumWindows", () => {
     await vi.waitFor(() => expect(navigations()).toEqual(["about:blank", "http://app.example/"]));
   });
 
-  it("leaves a page the browser opened by itself on its own address", async () => {
+  it.each([
+    ["a new tab or window from the keyboard", "chrome://newtab/", false],
+    ["the tab for a link clicked with a modifier", "", false],
+    ["the source of a page", "view-source:http://app.example/", false],
+    ["the developer tools", "devtools://devtools/bundled/devtools_app.html", true],
+  ])(
+    "of the windows the browser opens by itself, keeps only the developer tools: %s",
+    async (_case, url, kept) => {
+      const console = new ConsoleCapture();
+      const { browser, windows } = browserWithPages();
+      browser.event("Target.attachedToTarget", {
+        sessionId: "B1",
+        targetInfo: { targetId: "TB", type: "page", url, title: "", attached: true },
+        waitingForDebugger: true,
+      });
+      await vi.waitFor(() =>
+        expect(
+          browser.commands.some(
+            ({ method, sessionId }) =>
+              method === "Target.closeTarget" ||
+              (method === "Runtime.runIfWaitingForDebugger" && sessionId === "B1"),
+          ),
+        ).toBe(true),
+      );
+      await FakeCdpBrowser.settle();
+
+      const closed = browser.commands.filter(({ method }) => method === "Target.closeTarget");
+      expect(closed.map(({ params }) => params.targetId)).toEqual(kept ? [] : ["TB"]);
+      expect(windows.all()).toHaveLength(kept ? 1 : 0);
+      // closed before it ran or loaded anything; the developer tools stay on their own page
+      expect(sentTo(browser.commands, "B1")).not.toContain("Page.navigate");
+      expect(sentTo(browser.commands, "B1").includes("Runtime.runIfWaitingForDebugger")).toBe(kept);
+      expect(console.out.some((line) => line.startsWith("Closing a browser window"))).toBe(!kept);
+    },
+  );
+
+  it.each([
+    ["a new tab", "newTab", true],
+    ["a new window", "newWindow", true],
+    ["the page itself", "currentTab", false],
+    ["a download", "download", false],
+  ])("asks the opener's handler for a link clicked into %s", async (_case, disposition, asked) => {
     const { browser, windows } = browserWithPages();
-    browser.event("Target.attachedToTarget", {
-      sessionId: "B1",
-      targetInfo: {
-        targetId: "TB",
-        type: "page",
-        url: "chrome://newtab/",
-        title: "",
-        attached: true,
-      },
-      waitingForDebugger: true,
-    });
-    await vi.waitFor(() => expect(windows.all()).toHaveLength(1));
-    expect(sentTo(browser.commands, "B1")).not.toContain("Page.navigate");
+    const main = await windows.create({});
+    const handler = vi.fn<WindowOpenHandler>(() => "deny");
+    main.webContents.setWindowOpenHandler(handler);
+
+    browser.event(
+      "Page.frameRequestedNavigation",
+      { frameId: "T1", reason: "anchorClick", url: "https://elsewhere.example/#top", disposition },
+      "S1",
+    );
+    await FakeCdpBrowser.settle();
+
+    expect(handler.mock.calls).toEqual(asked ? [[{ url: "https://elsewhere.example/#top" }]] : []);
   });
 
   it("counts no load of the blank page it waited on, though it commits after the shell's load was asked for", async () => {
@@ -346,7 +391,13 @@ describe("ChromiumWindows", () => {
       requestId: "R1",
       frameId: "POPUP",
       resourceType: "Document",
-      request: { url: "https://elsewhere.example/", method: "GET", headers: {} },
+      // the request carries the fragment apart
+      request: {
+        url: "https://elsewhere.example/",
+        urlFragment: "#section-2",
+        method: "GET",
+        headers: {},
+      },
     },
   };
   const stoppedLoading = { method: "Page.frameStoppedLoading", params: { frameId: "POPUP" } };
@@ -401,7 +452,9 @@ describe("ChromiumWindows", () => {
       }
       await vi.waitFor(() => expect(closed()).toBe(true));
 
-      expect(handler.mock.calls).toEqual([[{ url: announced ?? "https://elsewhere.example/" }]]);
+      expect(handler.mock.calls).toEqual([
+        [{ url: announced ?? "https://elsewhere.example/#section-2" }],
+      ]);
       // no document of it loads; kept paused, it would hold its opener's renderer too
       expect(sentTo(browser.commands, "PPOPUP")).toEqual(popupCommands);
       expect(windows.all()).toEqual([main]);
@@ -441,6 +494,29 @@ describe("ChromiumWindows", () => {
     ]);
     expect(windows.all()).toHaveLength(2);
     expect(grants()).toEqual(["http://app.example"]);
+  });
+
+  it("closes a window the page opened whose document turned out to be a download, and reports nothing", async () => {
+    const failures: string[] = [];
+    const { browser, windows } = browserWithPages({
+      onFailure: (message) => failures.push(message),
+    });
+    const main = await windows.create({});
+    main.webContents.setWindowOpenHandler(() => "allow");
+    browser.answer("Page.navigate", ({ params }) =>
+      params.url === "http://app.example/report.pdf"
+        ? { frameId: "T2", loaderId: "L2", errorText: "net::ERR_ABORTED", isDownload: true }
+        : { frameId: "F" },
+    );
+
+    windowOpen(browser, "T1", "POPUP", "http://app.example/report.pdf");
+
+    const closed = () =>
+      browser.commands
+        .filter(({ method }) => method === "Target.closeTarget")
+        .map(({ params }) => params.targetId);
+    await vi.waitFor(() => expect(closed()).toContain("T2"));
+    expect(failures).toEqual([]);
   });
 
   it("says all windows closed once the browser detached the last one's page", async () => {

@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { Logger } from "../../../shared/logger/Logger.js";
 import type {
   NewWindowRequest,
   RuntimeWindows,
@@ -55,6 +56,11 @@ export interface ChromiumWindowsOptions {
 }
 
 const BROWSER_CLOSED = "Chromium has closed";
+
+/** The developer tools' own pages, in windows the browser opens for them. */
+const DEVELOPER_TOOLS = /^devtools:/;
+
+const log = Logger.create();
 
 /**
  * The windows of the Chromium runtime. A window is opened as an app window of the running
@@ -258,6 +264,13 @@ export class ChromiumWindows implements RuntimeWindows {
     const pending = this.pending.find(marker);
     const startup = this.options.startup;
     const isStartup = marker !== undefined && marker === startup?.marker;
+    if (pending === undefined && !DEVELOPER_TOOLS.test(targetInfo.url)) {
+      // a browser window that no page and no shell call asked for (a key press, a tab for a
+      // link clicked with a modifier, which went through the link rule): closed before it runs
+      log.info("Closing a browser window the shell did not open: ", targetInfo.url);
+      await this.interception.refuse(session, targetInfo.targetId);
+      return;
+    }
     if (isStartup) {
       this.startupTarget = targetInfo.targetId;
     }
@@ -272,7 +285,7 @@ export class ChromiumWindows implements RuntimeWindows {
       if (pending !== undefined) {
         pending.resolve(page);
       } else {
-        // a window the browser opened by itself (e.g. a new browser window from a key press)
+        // the developer tools, which the browser opens in a window of their own
         this.register(new ChromiumWindow(this.nextId++, page, this.host, { shown: true }), true);
       }
     } catch (err) {
@@ -307,14 +320,23 @@ export class ChromiumWindows implements RuntimeWindows {
     const placed = rule === undefined ? {} : NewWindowBounds.options(opener, asked, rule);
     Promise.resolve(placed)
       .then((options) => this.create(options))
-      .then((window) => {
+      .then(async (window) => {
         if (handler !== undefined) {
           window.webContents.setWindowOpenHandler(handler);
         }
         if (rule !== undefined) {
           window.webContents.setNewWindowBounds(rule);
         }
-        return window.webContents.openURL(url, userAgent === undefined ? {} : { userAgent });
+        const outcome = await window.webContents.openURL(
+          url,
+          userAgent === undefined ? {} : { userAgent },
+        );
+        if (outcome === "download") {
+          // the download goes on without the window, which would stay empty
+          await this.connection
+            .send("Target.closeTarget", { targetId: window.page.targetId })
+            .catch(CdpErrors.ignoreGone);
+        }
       })
       .catch((err: unknown) => this.events.failure(`Could not open window for ${url}: `, err));
   }

@@ -69,6 +69,10 @@ export class PageSetup {
     const setup: Array<Promise<unknown>> = [
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      // the main frame's documents and the renderer's end are the window's notices; no body
+      // of a response is kept for the protocol
+      session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send("Inspector.enable"),
       hooked,
       this.attachChildren(session),
     ];

@@ -21,7 +21,8 @@ interface Announcement {
 }
 
 /**
- * Windows opened by page content (`window.open`, links to a new window). The browser's own
+ * Windows opened by page content (`window.open`, links to a new window, links clicked with a
+ * modifier). The browser's own
  * window for one never loads a document: its document requests are failed and it is closed, and
  * its address goes to the listener. The address is known in one of two ways: the opener
  * announces it before the new page is attached, or, when it did not, the new page's first
@@ -37,11 +38,20 @@ export class WindowOpenInterception {
     private readonly onFailure: (message: string, err: unknown) => void,
   ) {}
 
-  /** Hears the announcements of a page that may open windows. */
+  /**
+   * Hears the announcements of a page that may open windows. A link clicked with a modifier
+   * (middle button, Ctrl, Shift) is asked for at once, as a link to a new window: the browser
+   * opens a tab for it in a browser window of its own, which is closed before it runs.
+   */
   public watch(opener: CdpSession, openerId: string): void {
     opener.on("Page.windowOpen", ({ url, windowFeatures }) => {
       const asked = WindowFeatures.size(windowFeatures.join(","));
       this.announced.set(openerId, [...(this.announced.get(openerId) ?? []), { url, asked }]);
+    });
+    opener.on("Page.frameRequestedNavigation", ({ url, disposition }) => {
+      if (disposition === "newTab" || disposition === "newWindow") {
+        this.requested(url, openerId, {});
+      }
     });
     opener.onDetached(() => this.announced.delete(openerId));
   }
@@ -64,7 +74,8 @@ export class WindowOpenInterception {
       if (event.frameId !== targetId) {
         return;
       }
-      decide(event.request.url);
+      // the request leaves the fragment out; the user's browser gets the address whole
+      decide(event.request.url + (event.request.urlFragment ?? ""));
       void reported(
         popup
           .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
@@ -98,6 +109,24 @@ export class WindowOpenInterception {
     } else {
       await this.close(targetId);
     }
+  }
+
+  /**
+   * Closes a window the browser opened by itself. Its document requests from now on fail first:
+   * a closing page would still send them. (The tab for a link clicked with a modifier has sent
+   * its request before the browser attaches it; only its window can be closed.)
+   */
+  public async refuse(page: CdpSession, targetId: string): Promise<void> {
+    page.on("Fetch.requestPaused", ({ requestId }) => {
+      page
+        .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => this.onFailure("Could not stop a browser window's load: ", err));
+    });
+    await page.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    await this.close(targetId);
   }
 
   /** Whether the browser asks the network for a document at the address. */
