@@ -467,6 +467,8 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       it("opens a link to its own host clicked with Ctrl in an app window", async () => {
         const link = await app.act<{ x: number; y: number }>("main", "center", "plain-own");
         await browser.click(mainPage.id, link, "left", MODIFIERS.ctrl);
+        // the browser's own tab loads the page too before the shell closes it, so a question
+        // may go to that page as it goes: it is asked again of the page that stays
         const report = await eventually(
           () => within(app.act<WindowReport>("modified", "report")),
           (value) => value !== "no answer" && value.visibility === "visible",
