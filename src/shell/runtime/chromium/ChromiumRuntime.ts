@@ -50,8 +50,7 @@ type Listeners = { [E in AppEventName]: Array<AppEvents[E]> };
  *
  * Not offered by this runtime: an application menu (app windows have no menu bar), the activate
  * event (there is no dock icon), an update client, minimum window sizes and window icons (the
- * page's icon is shown). Not offered yet: the network-back notice and opening a window
- * maximised.
+ * page's icon is shown).
  */
 export class ChromiumRuntime implements Runtime {
   /** Chromium's user agent carries no token of a desktop runtime; a distribution's may. */
@@ -102,6 +101,7 @@ export class ChromiumRuntime implements Runtime {
         lastStart: early.lastStart ?? { kind: "first" },
         hookedUrls: () => this.session.hookedUrls(),
         allClosed: () => this.onAllWindowsClosed(),
+        online: () => this.emit("online"),
         endReplaced: (child) => this.shutdown.endReplaced(child),
       });
     }

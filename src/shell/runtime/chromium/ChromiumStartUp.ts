@@ -39,6 +39,8 @@ export interface StartUpOptions {
   readonly hookedUrls: () => ReadonlyArray<string> | undefined;
   /** The last window of the running browser closed. */
   readonly allClosed: () => void;
+  /** A page heard that the network is back. */
+  readonly online: () => void;
   /** Ends a browser started early that this start does not keep. */
   readonly endReplaced: (child: ChildProcess) => Promise<void>;
 }
@@ -148,6 +150,7 @@ export class ChromiumStartUp {
         openAppWindow: (url) => this.options.launcher.openAppWindow(launch, url),
         events: {
           allClosed: this.options.allClosed,
+          online: this.options.online,
           failure: report,
           mainLoad: (url, agent) => this.onMainLoad(url, agent),
         },

@@ -53,6 +53,7 @@ function browserWithWindows(): {
     },
     events: {
       allClosed: () => undefined,
+      online: () => undefined,
       failure: (message, err) => {
         throw new Error(`${message}${err}`);
       },

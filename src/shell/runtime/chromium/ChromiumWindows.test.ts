@@ -3,6 +3,7 @@ import { ConsoleCapture } from "../../testing/ShellTesting.js";
 import type { WindowOpenHandler } from "../Runtime.js";
 import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
+import { ONLINE_BINDING } from "./OnlineNotices.js";
 import { PageMarkers } from "./PageMarkers.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { FakeCdpBrowser, type SentCommand } from "./testing/FakeCdpBrowser.js";
@@ -13,6 +14,8 @@ interface Harness {
   /** The addresses the windows asked the browser to open app windows on. */
   readonly opened: string[];
   readonly allClosed: () => number;
+  /** How often a window's page said the network is back. */
+  readonly onlines: () => number;
   /** Attaches a page the browser opened on the address, paused as auto-attach does. */
   readonly attach: (url: string) => void;
 }
@@ -46,6 +49,7 @@ function browserWithPages(
   };
   const opened: string[] = [];
   let closings = 0;
+  let onlines = 0;
   const headerHook = new ResponseHeaderHook(() => undefined);
   headerHook.setHeadersReceivedHook(() => ({}), ["http://localhost:8765/*"]);
   const windows = new ChromiumWindows({
@@ -60,6 +64,7 @@ function browserWithPages(
     },
     events: {
       allClosed: () => closings++,
+      online: () => onlines++,
       failure:
         options.onFailure ??
         ((message, err) => {
@@ -68,7 +73,14 @@ function browserWithPages(
     },
     ...(options.startup === undefined ? {} : { startup: options.startup }),
   });
-  return { browser, windows, opened, allClosed: () => closings, attach };
+  return {
+    browser,
+    windows,
+    opened,
+    allClosed: () => closings,
+    onlines: () => onlines,
+    attach,
+  };
 }
 
 /** Page content of the window with the target calls window.open with an opener. */
@@ -517,6 +529,33 @@ describe("ChromiumWindows", () => {
         .map(({ params }) => params.targetId);
     await vi.waitFor(() => expect(closed()).toContain("T2"));
     expect(failures).toEqual([]);
+  });
+
+  it("hears from each document of a window's main frame that the network is back", async () => {
+    const { browser, windows, onlines } = browserWithPages();
+    await windows.create({ show: false });
+    const listens = () =>
+      browser.commands
+        .filter(({ sessionId }) => sessionId === "S1")
+        .filter(
+          ({ method, params }) =>
+            (method === "Runtime.addBinding" && params.name === ONLINE_BINDING) ||
+            (method === "Runtime.evaluate" && String(params.expression).includes(ONLINE_BINDING)),
+        )
+        .map(({ method }) => method);
+    const listen = ["Runtime.addBinding", "Runtime.evaluate"];
+    // a child frame's document is not the page's
+    browser.event("Page.frameNavigated", { frame: { id: "F2", parentId: "T1" } }, "S1");
+    browser.event("Page.frameNavigated", { frame: { id: "T1" } }, "S1");
+    browser.event("Page.frameNavigated", { frame: { id: "T1" } }, "S1");
+    await FakeCdpBrowser.settle();
+    // one listener for each of the two documents, whichever answers first
+    expect(listens().sort()).toEqual([...listen, ...listen].sort());
+
+    browser.event("Runtime.bindingCalled", { name: "other", payload: "" }, "S1");
+    browser.event("Runtime.bindingCalled", { name: ONLINE_BINDING, payload: "" }, "S1");
+    await FakeCdpBrowser.settle();
+    expect(onlines()).toBe(1);
   });
 
   it("says all windows closed once the browser detached the last one's page", async () => {

@@ -16,6 +16,7 @@ import {
   type WindowHost,
 } from "./ChromiumWindow.js";
 import { NewWindowBounds } from "./NewWindowBounds.js";
+import { OnlineNotices } from "./OnlineNotices.js";
 import { type PageKind, PageMarkers } from "./PageMarkers.js";
 import { PageSetup, type Preload } from "./PageSetup.js";
 import { PendingPages } from "./PendingPages.js";
@@ -38,6 +39,8 @@ export interface WindowsEvents {
   readonly mainLoad?: (url: string, userAgent: string) => void;
   /** Something the windows did on their own failed: it is reported, and the rest goes on. */
   readonly failure: (message: string, err: unknown) => void;
+  /** A window's page heard that the network is back. */
+  readonly online: () => void;
 }
 
 export interface ChromiumWindowsOptions {
@@ -348,6 +351,7 @@ export class ChromiumWindows implements RuntimeWindows {
     this.byTarget.set(targetId, window);
     this.focus.follow(window, openedByBrowser ? Promise.resolve() : window.whenReadyToShow());
     this.interception.watch(session, targetId);
+    OnlineNotices.listen(session, this.events.online, this.events.failure);
     session.onDetached(() => this.onClosed(window));
   }
 
