@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DocumentListings, type ListedDocument, type ListSort } from "./DocumentListings.js";
+import { DocumentListings, type ListedDocument } from "./DocumentListings.js";
+import type { ListSort } from "./RepoCommandLines.js";
 
 function doc(
   fingerprint: string,

@@ -3,12 +3,9 @@ import {
   DocumentSummaries,
   type DocumentSummary,
 } from "./DocumentSummaries.js";
+import type { ListSort } from "./RepoCommandLines.js";
 import type { DocumentRead } from "./RepositoryReads.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-
-export type ListSort = "added" | "title" | "progress" | "updated";
-
-export const LIST_SORTS: ReadonlyArray<ListSort> = ["added", "title", "progress", "updated"];
 
 /** Whether a document's main file is in its area: "none" when the record names none. */
 export type MainFileState = "present" | "missing" | "none";

@@ -8,7 +8,7 @@ import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import { InterruptedError } from "./Interruptions.js";
-import { NO_PROGRESS } from "./ProgressBars.js";
+import { NO_PROGRESS } from "./Progress.js";
 import {
   createDamagedRepository,
   type DamageName,

@@ -1,4 +1,4 @@
-import { NO_PROGRESS } from "../ProgressBars.js";
+import { NO_PROGRESS } from "../Progress.js";
 import { RepoCommandLines } from "../RepoCommandLines.js";
 import { type CommandIo, RepoCommands } from "../RepoCommands.js";
 
