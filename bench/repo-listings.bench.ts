@@ -4,11 +4,11 @@
 // synchronous `lstat` walk of the same entries. Prints each ratio of time and of peak memory
 // at 100 000 documents, and the growth from 10 000 to 100 000 beside the baseline's own.
 
-import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { formatSpread, ratios, spread } from "./Medians.js";
 import { BUILT_REPO_TOOL, build, type ProcessRun, runNode } from "./ProcessRuns.js";
 import { type BenchRepository, generateRepository } from "./RepoBenchRepositories.js";
+import { withTemporaryDirectory } from "./TemporaryDirectories.js";
 
 const ROUNDS = 5;
 const SIZES = [10000, 100000] as const;
@@ -71,10 +71,10 @@ const times = (runs: ReadonlyArray<ProcessRun>) => runs.map((run) => run.ms);
 const memory = (runs: ReadonlyArray<ProcessRun>) => runs.map((run) => (run.maxRss ?? 0) / MiB);
 
 build();
-const repos: BenchRepository[] = [];
-try {
+await withTemporaryDirectory("repo-listings-", async (dir) => {
+  const repos: BenchRepository[] = [];
   for (const size of SIZES) {
-    repos.push(await generateRepository(size));
+    repos.push(await generateRepository(size, undefined, dir));
   }
   const measured = await measure(repos);
   for (const job of JOBS) {
@@ -93,8 +93,4 @@ try {
       `  ${SIZES[1]} against ${SIZES[0]} docs: ${formatSpread(spread(ratios(times(tool), times(small[0]))))} (target <= 11); baseline ${formatSpread(spread(ratios(times(baseline), times(small[1]))))}`,
     );
   }
-} finally {
-  for (const repo of repos) {
-    await rm(repo.dataDir, { recursive: true, force: true });
-  }
-}
+});

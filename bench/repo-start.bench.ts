@@ -2,11 +2,11 @@
 // baseline process alternated with it round by round: `--help` against `node -e 0`, and `info`
 // over 10 000 documents against a plain synchronous walk that `lstat`s the same entries.
 
-import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { alternate, formatSpread, ratios, spread } from "./Medians.js";
 import { BUILT_REPO_TOOL, build, runNode } from "./ProcessRuns.js";
 import { generateRepository } from "./RepoBenchRepositories.js";
+import { withTemporaryDirectory } from "./TemporaryDirectories.js";
 
 const HELP_ROUNDS = 31;
 const INFO_ROUNDS = 21;
@@ -27,8 +27,8 @@ console.log(
   `--help: ${ms(help)}; node -e 0: ${ms(bare)}; ratio ${ratio(help, bare)} (target <= 1.5)`,
 );
 
-const repo = await generateRepository(DOCS);
-try {
+await withTemporaryDirectory("repo-start-", async (dir) => {
+  const repo = await generateRepository(DOCS, undefined, dir);
   const [info = [], walk = []] = await alternate(
     [
       () => runNode([BUILT_REPO_TOOL, "info", "--data-dir", repo.dataDir]),
@@ -40,6 +40,4 @@ try {
   console.log(
     `info, ${DOCS} docs: ${ms(info)}; synchronous lstat walk: ${ms(walk)}; ratio ${ratio(info, walk)} (target <= 1.5)`,
   );
-} finally {
-  await rm(repo.dataDir, { recursive: true, force: true });
-}
+});
