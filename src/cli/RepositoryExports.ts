@@ -184,7 +184,7 @@ export class RepositoryExports {
         let data: Buffer | undefined;
         try {
           // records are small, and the thread pool is busy copying
-          data = RepositoryReads.readStateSync(opened, fingerprint);
+          data = RepositoryReads.readState(opened, fingerprint);
         } catch (err) {
           // a record that is no regular file is left out, as `list` shows it; any other fails
           if ((err as NodeJS.ErrnoException).code !== undefined) {

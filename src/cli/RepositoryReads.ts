@@ -1,9 +1,8 @@
-import { Concurrency } from "../shared/util/Concurrency.js";
-import { Files } from "../shared/util/Files.js";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
+import { LoopBreaks } from "./LoopBreaks.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { STATE_FILE } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
@@ -24,9 +23,6 @@ export interface Repository extends OpenedRepository {
   readonly documents: ReadonlyArray<DocumentRead>;
 }
 
-/** Documents read at once, as the datastore reads them. */
-const CONCURRENCY = 25;
-
 function parses(text: string): boolean {
   try {
     JSON.parse(text);
@@ -40,28 +36,46 @@ export class RepositoryReads {
   /**
    * Reads every document's "state.json". Only a regular file is opened, never through a link;
    * a directory without one is no document. One document that cannot be read or parsed is an
-   * outcome, not a failure.
+   * outcome, not a failure. The records are read on the calling thread: they are small, and a
+   * round trip through the thread pool for each call of each record cost more than the read.
    */
   public static async read(
     opened: OpenedRepository,
     onDocument: () => void = () => {},
   ): Promise<Repository> {
-    const reads = await Concurrency.map(opened.fingerprints, CONCURRENCY, async (fingerprint) => {
-      const outcome = await RepositoryReads.readDocument(opened, fingerprint);
+    const documents: DocumentRead[] = [];
+    await RepositoryReads.each(opened, (read) => {
+      if (read !== undefined) {
+        documents.push(read);
+      }
       onDocument();
-      return outcome === undefined ? undefined : { fingerprint, outcome };
     });
-    const documents = reads.filter((read): read is DocumentRead => read !== undefined);
     return { ...opened, documents };
   }
 
-  private static async readDocument(
+  /**
+   * As `read`, each document handed over as it is read, and nothing kept: for a caller that
+   * keeps less of it. `visit` is called once per candidate, with nothing when it is no document.
+   */
+  public static async each(
+    opened: OpenedRepository,
+    visit: (read: DocumentRead | undefined) => void,
+  ): Promise<void> {
+    const pause = LoopBreaks.every();
+    for (const fingerprint of opened.fingerprints) {
+      const outcome = RepositoryReads.readDocument(opened, fingerprint);
+      visit(outcome === undefined ? undefined : { fingerprint, outcome });
+      await pause();
+    }
+  }
+
+  private static readDocument(
     repository: OpenedRepository,
     fingerprint: string,
-  ): Promise<DocumentOutcome | undefined> {
+  ): DocumentOutcome | undefined {
     let data: Buffer | undefined;
     try {
-      data = await RepositoryReads.readState(repository, fingerprint);
+      data = RepositoryReads.readState(repository, fingerprint);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       return {
@@ -79,20 +93,7 @@ export class RepositoryReads {
    * A document's "state.json" as stored, or nothing when there is none. Only a regular file is
    * opened, never through a link; anything else fails with "Not a regular file: ".
    */
-  public static async readState(
-    repository: OpenedRepository,
-    fingerprint: string,
-  ): Promise<Buffer | undefined> {
-    return Files.unlessGone(
-      RegularFiles.read(RepositoryOpens.pathOf(repository, `${fingerprint}/${STATE_FILE}`)),
-    );
-  }
-
-  /** As `readState`, on the calling thread. */
-  public static readStateSync(
-    repository: OpenedRepository,
-    fingerprint: string,
-  ): Buffer | undefined {
+  public static readState(repository: OpenedRepository, fingerprint: string): Buffer | undefined {
     try {
       return RegularFiles.readSync(
         RepositoryOpens.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
