@@ -8,27 +8,46 @@ import type { CommandNamed } from "./RepoCommandLines.js";
 import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
 import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
-import { areaDir, kindsOf } from "./RepositoryLayouts.js";
+import { areaDir, kindsOf, type ScannedEntry } from "./RepositoryLayouts.js";
 import { RepositoryOpens } from "./RepositoryOpens.js";
 import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import type { RepositoryScan } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
 import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
+/** Lines of a listing written at once. */
+const LINES_AT_ONCE = 1000;
+
 /** `list`, `verify` and `report`: the commands that read every document's record. */
 export class DocumentCommands {
+  /** Each record is made its line's data as it is read, so that no summary is kept. */
   public static async list(
     command: CommandNamed<"list">,
     dataDir: string,
     io: CommandIo,
   ): Promise<number> {
-    const repository = await DocumentCommands.read(dataDir, false, io.progress(false), io);
-    const listed = DocumentListings.sorted(DocumentCommands.listed(repository), command.sort);
-    io.out(
-      TerminalTexts.lines(
-        command.json ? DocumentListings.toJsonLines(listed) : DocumentListings.toTable(listed),
-      ),
-    );
+    const opened = await RepositoryOpens.open(dataDir, false);
+    const mainFile = DocumentCommands.mainFileState(opened.scan.entries);
+    const listed: ListedDocument[] = [];
+    await RepositoryReads.each(opened, (read) => {
+      io.interrupted.throwIfAborted();
+      if (read !== undefined) {
+        listed.push(DocumentListings.listedOf(read, mainFile));
+      }
+    });
+    for (const doc of DocumentCommands.undecodable(opened.scan)) {
+      listed.push(doc);
+    }
+    const sorted = DocumentListings.sorted(listed, command.sort);
+    if (command.json) {
+      for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
+        const part = sorted.slice(start, start + LINES_AT_ONCE);
+        io.out(TerminalTexts.lines(DocumentListings.toJsonLines(part)));
+      }
+    } else {
+      DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);
+    }
     return EXIT_OK;
   }
 
@@ -130,24 +149,38 @@ export class DocumentCommands {
     });
   }
 
+  /** Lines written some at a time, so that the text of a long listing is never held whole. */
+  private static writeLines(lines: ReadonlyArray<string>, io: CommandIo): void {
+    for (let start = 0; start < lines.length; start += LINES_AT_ONCE) {
+      io.out(TerminalTexts.lines(lines.slice(start, start + LINES_AT_ONCE)));
+    }
+  }
+
   /**
    * Each document as `list` shows it, and each directory of the data directory whose name is
    * not UTF-8, which may be a document that cannot be read.
    */
   private static listed(repository: Repository): ListedDocument[] {
-    const undecodable = repository.scan.undecodable
-      .filter((entry) => entry.kind === "directory" && !entry.path.includes("/"))
-      .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
     return [
-      ...DocumentListings.create(repository.documents, DocumentCommands.mainFileState(repository)),
-      ...undecodable,
+      ...DocumentListings.create(
+        repository.documents,
+        DocumentCommands.mainFileState(repository.scan.entries),
+      ),
+      ...DocumentCommands.undecodable(repository.scan),
     ];
   }
 
+  /** The data directory's directories whose names are not UTF-8: documents that cannot be read. */
+  private static undecodable(scan: RepositoryScan): ListedDocument[] {
+    return scan.undecodable
+      .filter((entry) => entry.kind === "directory" && !entry.path.includes("/"))
+      .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
+  }
+
   private static mainFileState(
-    repository: Repository,
+    entries: ReadonlyArray<ScannedEntry>,
   ): (summary: DocumentSummary) => MainFileState {
-    const kinds = kindsOf(repository.scan.entries);
+    const kinds = kindsOf(entries);
     return (summary) => {
       const main = summary.hasMainFile ? summary.files[0] : undefined;
       if (main === undefined) {

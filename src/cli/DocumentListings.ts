@@ -38,15 +38,18 @@ export class DocumentListings {
     reads: ReadonlyArray<DocumentRead>,
     mainFile: (summary: DocumentSummary) => MainFileState,
   ): ListedDocument[] {
-    return reads.map(({ fingerprint, outcome }) => {
-      if (outcome.kind !== "read") {
-        return { fingerprint, error: outcome.message };
-      }
-      return {
-        ...DocumentSummaries.figures(outcome.summary),
-        mainFile: mainFile(outcome.summary),
-      };
-    });
+    return reads.map((read) => DocumentListings.listedOf(read, mainFile));
+  }
+
+  /** One document as `list` shows it. */
+  public static listedOf(
+    { fingerprint, outcome }: DocumentRead,
+    mainFile: (summary: DocumentSummary) => MainFileState,
+  ): ListedDocument {
+    if (outcome.kind !== "read") {
+      return { fingerprint, error: outcome.message };
+    }
+    return { ...DocumentSummaries.figures(outcome.summary), mainFile: mainFile(outcome.summary) };
   }
 
   /**
@@ -68,21 +71,24 @@ export class DocumentListings {
       }
     };
     const order = sort === "title" ? 1 : -1;
-    return [...listed].sort((a, b) => {
-      const ka = key(a);
-      const kb = key(b);
+    // each key made once, not once per comparison
+    const keyed = listed.map((doc) => ({ doc, key: key(doc) }));
+    keyed.sort((a, b) => {
+      const ka = a.key;
+      const kb = b.key;
       if (ka === undefined || kb === undefined) {
         return (
           (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) ||
-          compareText(a.fingerprint, b.fingerprint)
+          compareText(a.doc.fingerprint, b.doc.fingerprint)
         );
       }
       const byKey =
         typeof ka === "number" && typeof kb === "number"
           ? ka - kb
           : compareText(String(ka), String(kb));
-      return order * byKey || compareText(a.fingerprint, b.fingerprint);
+      return order * byKey || compareText(a.doc.fingerprint, b.doc.fingerprint);
     });
+    return keyed.map(({ doc }) => doc);
   }
 
   public static toJsonLines(listed: ReadonlyArray<ListedDocument>): string[] {
