@@ -129,14 +129,13 @@ export class DocumentListings {
         doc.mainFile,
       ];
     });
-    const widths = header.map((title, column) =>
-      Math.max(
-        title.length,
-        ...rows
-          .filter((row) => row.length === header.length)
-          .map((row) => row[column]?.length ?? 0),
-      ),
-    );
+    // a loop, not an argument per row: a long listing would overflow the stack
+    const widths = header.map((title) => title.length);
+    for (const row of rows.filter((cells) => cells.length === header.length)) {
+      row.forEach((cell, column) => {
+        widths[column] = Math.max(widths[column] ?? 0, cell.length);
+      });
+    }
     const numeric = new Set([2, 3, 4, 5, 6, 7]);
     const format = (row: ReadonlyArray<string>) =>
       row.length === header.length
