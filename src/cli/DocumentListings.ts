@@ -49,7 +49,10 @@ export class DocumentListings {
     if (outcome.kind !== "read") {
       return { fingerprint, error: outcome.message };
     }
-    return { ...DocumentSummaries.figures(outcome.summary), mainFile: mainFile(outcome.summary) };
+    // added to the figures' own record: a spread into a new one makes a slow one of twice the size
+    return Object.assign(DocumentSummaries.figures(outcome.summary), {
+      mainFile: mainFile(outcome.summary),
+    });
   }
 
   /**

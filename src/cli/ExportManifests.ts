@@ -44,7 +44,8 @@ export class ExportManifests {
   }
 
   public static document(summary: DocumentSummary, files: ReadonlyArray<string>): ManifestDocument {
-    return { ...DocumentSummaries.figures(summary), files };
+    // added to the figures' own record: a spread into a new one makes a slow one of twice the size
+    return Object.assign(DocumentSummaries.figures(summary), { files });
   }
 
   /** In the repository's own form: two-space indentation, no newline at the end. */
