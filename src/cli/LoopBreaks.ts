@@ -4,7 +4,7 @@ import { setImmediate } from "node:timers/promises";
  * How long work on the calling thread runs before the event loop is let turn, in ms: short
  * enough that an interrupt is taken at once, long enough that the turns cost nothing.
  */
-export const RUN_MS = 10;
+const RUN_MS = 10;
 
 /**
  * Breaks in long work on the calling thread, so that signals, timers and the other callbacks
