@@ -1,7 +1,7 @@
 // Start-up on the Chromium runtime: from process start to the main window shown and painted,
 // against the bare browser opening the same page as an app window; also the first start of a new
-// profile. Each round runs all three, each in each place in turn; the figures are medians with
-// their range over the rounds.
+// profile, and a start with Node's compile cache turned off. Each round runs all four, each in
+// each place in turn; the figures are medians with their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -193,9 +193,9 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
         stdio: "ignore",
       },
     );
-  const shell = (marks: string, config: string) => () =>
+  const shell = (marks: string, config: string, extraEnv: NodeJS.ProcessEnv) => () =>
     spawn(process.execPath, ["--import", MARKS_PRELOAD, join(ROOT, "out", "shell", "start.js")], {
-      env: { ...env, XDG_CONFIG_HOME: config, QUIRN_BENCH_MARKS: marks },
+      env: { ...env, ...extraEnv, XDG_CONFIG_HOME: config, QUIRN_BENCH_MARKS: marks },
       stdio: "ignore",
     });
 
@@ -204,6 +204,8 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   const firstStartRounds: Array<Map<string, number>> = [];
   const ratios: number[] = [];
   const firstStartRatios: number[] = [];
+  const uncachedRounds: Array<Map<string, number>> = [];
+  const compileCacheRatios: number[] = [];
   // round 0 is a warm-up of each: the bare and the shell's profiles exist before anything is
   // measured
   for (let round = 0; round <= ROUNDS; round++) {
@@ -212,8 +214,8 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
       await finish(child, bareProfile);
       return timed;
     };
-    const runShell = async (marks: string, config: string) => {
-      const { round: timed, child } = await run("the shell", shell(marks, config));
+    const runShell = async (marks: string, config: string, extraEnv: NodeJS.ProcessEnv = {}) => {
+      const { round: timed, child } = await run("the shell", shell(marks, config, extraEnv));
       // its page paints as the window opens: the breakdown waits for the shell's own steps
       for (let waited = 0; waited < MARKS_WAIT_MS && !shown(marks); waited += 20) {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -223,11 +225,13 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     };
     const marks = join(dir, `marks-${round}.jsonl`);
     const firstStartMarks = join(dir, `first-start-marks-${round}.jsonl`);
+    const uncachedMarks = join(dir, `uncached-marks-${round}.jsonl`);
     // each round's first start has a profile of its own, made by nothing before it
     const firstStartConfig = join(dir, `first-start-config-${round}`);
     let bareRound: Round | undefined;
     let shellRound = new Map<string, number>();
     let firstStartRound = new Map<string, number>();
+    let uncachedRound = new Map<string, number>();
     const runs = [
       async () => {
         bareRound = await runBare();
@@ -237,6 +241,12 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
       },
       async () => {
         firstStartRound = await runShell(firstStartMarks, firstStartConfig);
+      },
+      // the same profile as the shell's runs, which this one leaves as it found it
+      async () => {
+        uncachedRound = await runShell(uncachedMarks, shellConfig, {
+          NODE_DISABLE_COMPILE_CACHE: "1",
+        });
       },
     ];
     // each takes each place in turn
@@ -250,6 +260,11 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
       firstStartRounds.push(firstStartRound);
       ratios.push((shellRound.get("page painted") ?? Number.NaN) / bareTime);
       firstStartRatios.push((firstStartRound.get("page painted") ?? Number.NaN) / bareTime);
+      uncachedRounds.push(uncachedRound);
+      compileCacheRatios.push(
+        (shellRound.get("page painted") ?? Number.NaN) /
+          (uncachedRound.get("page painted") ?? Number.NaN),
+      );
     }
   }
 
@@ -270,6 +285,9 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   console.log(`shell breakdown, ms from launch (medians): ${steps(shellRounds)}`);
   console.log(
     `first start of a new profile, ratio to bare per round: ${spread(firstStartRatios, 2)}; breakdown: ${steps(firstStartRounds)}`,
+  );
+  console.log(
+    `compile cache: shell with it / without it, launch to first paint, per round: ${spread(compileCacheRatios, 2)}; breakdown without it: ${steps(uncachedRounds)}`,
   );
   const bareRequested = bareRounds.map((round) => round.requested - round.launched);
   console.log(

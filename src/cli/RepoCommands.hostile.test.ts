@@ -3,9 +3,6 @@ import * as fsp from "node:fs/promises";
 import { link, lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ILogger } from "../shared/logger/ILogger.js";
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import { InterruptedError } from "./Interruptions.js";
 import { NO_PROGRESS } from "./Progress.js";
@@ -18,7 +15,7 @@ import {
   problemsOf,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
-import { runRepo } from "./testing/RepoRuns.js";
+import { runRepo, silenceLogs, verifiedProblems } from "./testing/RepoRuns.js";
 import { UNDECODABLE_NAME } from "./Verifications.js";
 
 // Passes every call through, noting the paths opened.
@@ -57,18 +54,6 @@ function openedPaths(): string[] {
   return [...new Set(calls)];
 }
 
-function verifiedProblems(out: string, root: string): Array<[string, string]> {
-  return out
-    .trim()
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => {
-      const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-      return [kind, path.substring(root.length + 1)] as [string, string];
-    })
-    .sort();
-}
-
 /** What a terminal acts on: C0, DEL, C1, line and paragraph separators, bidirectional controls. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
@@ -84,16 +69,7 @@ const COMMANDS: ReadonlyArray<readonly [string, ReadonlyArray<string>]> = [
   ["export", ["OUT.zip", "--format", "zip"]],
 ];
 
-let previousLogger: ILogger;
-
-beforeAll(() => {
-  previousLogger = LoggerDelegate.get();
-  LoggerDelegate.set(new SilentLogger());
-});
-
-afterAll(() => {
-  LoggerDelegate.set(previousLogger);
-});
+silenceLogs();
 
 describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositories", () => {
   let dir: string;

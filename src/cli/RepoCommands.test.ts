@@ -2,9 +2,6 @@ import { closeSync, openSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ILogger } from "../shared/logger/ILogger.js";
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import type { ListedDocument } from "./DocumentListings.js";
 import type { Manifest } from "./ExportManifests.js";
@@ -14,31 +11,11 @@ import {
   PLANTED_PROBLEMS,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
-import { runRepo } from "./testing/RepoRuns.js";
+import { runRepo, silenceLogs, verifiedProblems } from "./testing/RepoRuns.js";
 
 const skipFifo = process.platform === "win32";
 
-function problemsOf(out: string): Array<[string, string]> {
-  return out
-    .trim()
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => {
-      const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-      return [kind, path];
-    });
-}
-
-let previousLogger: ILogger;
-
-beforeAll(() => {
-  previousLogger = LoggerDelegate.get();
-  LoggerDelegate.set(new SilentLogger());
-});
-
-afterAll(() => {
-  LoggerDelegate.set(previousLogger);
-});
+silenceLogs();
 
 describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of problem", () => {
   let dir: string;
@@ -82,7 +59,7 @@ describe.skipIf(skipFifo)("quirn-repo over a repository with every kind of probl
     const run = await runRepo(["verify", "--json", "--data-dir", repo]);
     expect(run.code).toBe(1);
     const expected = PLANTED_PROBLEMS.map(([kind, path]) => [kind, join(repo, path)]);
-    expect(problemsOf(run.out).sort()).toEqual(expected.sort());
+    expect(verifiedProblems(run.out)).toEqual(expected.sort());
   });
 
   it("verify in text names each path and the reason, and counts them", async () => {

@@ -11,6 +11,7 @@ import {
   problemsOf,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
+import { verifiedProblems } from "./testing/RepoRuns.js";
 
 const START = fileURLToPath(new URL("start.ts", import.meta.url));
 const CHECKOUT = fileURLToPath(new URL("../..", import.meta.url));
@@ -76,18 +77,6 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
     return { repo, top, digest: await hashTree(top) };
   }
 
-  function problemsFound(out: string, repo: string): Array<[string, string]> {
-    return out
-      .trim()
-      .split("\n")
-      .filter((line) => line !== "")
-      .map((line) => {
-        const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-        return [kind, path.substring(repo.length + 1)] as [string, string];
-      })
-      .sort();
-  }
-
   // each case starts the TypeScript runner, which takes seconds on a loaded machine
   it.each([
     [["unreadable-bookkeeping"], "Cannot be read: Permission denied"],
@@ -99,7 +88,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
       const { repo, top, digest } = await repositoryWith(damages);
       const verified = await runAsUser(["verify", "--json", "--data-dir", repo]);
       expect(verified.code, verified.err).toBe(1);
-      expect(problemsFound(verified.out, repo)).toEqual(
+      expect(verifiedProblems(verified.out, repo)).toEqual(
         problemsOf(damages)
           .map(([kind, path]) => [kind, path])
           .sort(),
@@ -127,7 +116,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
     const { repo, top, digest } = await repositoryWith(damages);
     const verified = await runAsUser(["verify", "--json", "--data-dir", repo]);
     expect(verified.code, verified.err).toBe(1);
-    expect(problemsFound(verified.out, repo)).toEqual(
+    expect(verifiedProblems(verified.out, repo)).toEqual(
       problemsOf(damages)
         .map(([kind, path]) => [kind, path])
         .sort(),

@@ -3,15 +3,13 @@ import * as fsp from "node:fs/promises";
 import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ILogger } from "../shared/logger/ILogger.js";
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import {
   CARRIED_PROBLEMS,
   createProblemRepository,
+  DAMAGED_INFO,
   temporaryDir,
 } from "./testing/ProblemRepositories.js";
-import { runRepo } from "./testing/RepoRuns.js";
+import { runRepo, silenceLogs, verifiedProblems } from "./testing/RepoRuns.js";
 import { unzip } from "./testing/Unzips.js";
 
 // Passes every call through; a test makes one call fail, as an unreadable file would.
@@ -30,21 +28,23 @@ function sortedLines(text: string): string[] {
   return text.trim().split("\n").sort();
 }
 
-function problemsOf(out: string, root: string): Array<[string, string]> {
-  return sortedLines(out).map((line) => {
-    const { kind, path } = JSON.parse(line) as { kind: string; path: string };
-    return [kind, path.substring(root.length + 1)];
-  });
+/** The engine's own words: each Node line words a parse error differently. */
+function parseErrorOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error(`Parses: ${text}`);
 }
+
+silenceLogs();
 
 describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
   let dir: string;
   let repo: string;
-  let previousLogger: ILogger;
 
   beforeAll(async () => {
-    previousLogger = LoggerDelegate.get();
-    LoggerDelegate.set(new SilentLogger());
     dir = await temporaryDir("quirn-repo-export-");
     repo = join(dir, "repo");
     await mkdir(repo);
@@ -58,7 +58,6 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
   });
 
   afterAll(async () => {
-    LoggerDelegate.set(previousLogger);
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -71,7 +70,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
     expect(sortedLines(run.err)).toEqual([
       `Exported 9 documents to ${dest}`,
       `Left out ${join(repo, "config", "prefs.json")}: Not a record`,
-      `Left out ${join(repo, "info.json")}: Does not parse: Expected property name or '}' in JSON at position 1`,
+      `Left out ${join(repo, "info.json")}: Does not parse: ${parseErrorOf(DAMAGED_INFO)}`,
       `Left out: Not a regular file: ${join(repo, "fifodoc", "state.json")}`,
     ]);
     if (format === "dir") {
@@ -94,7 +93,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
       expect(sortedLines(listed.out)).toEqual(copied);
 
       const verified = await runRepo(["verify", "--json", "--data-dir", copy]);
-      expect(problemsOf(verified.out, copy)).toEqual(
+      expect(verifiedProblems(verified.out, copy)).toEqual(
         CARRIED_PROBLEMS.map(([kind, path]) => [kind, path]).sort(),
       );
       for (const fingerprint of ["clean1", "badjson", "mismatch"]) {

@@ -1,4 +1,4 @@
-import { DatastoreFiles } from "../web/datastore/DatastoreFiles.js";
+import { RepositoryNames } from "../web/datastore/RepositoryNames.js";
 import { Errors } from "../web/util/Errors.js";
 import { FileErrors } from "./FileErrors.js";
 import type { Problem } from "./Problems.js";
@@ -50,18 +50,6 @@ const UNREAD_PROBLEMS = {
   undeserialisable: ["undeserialisable-state", "Does not deserialise: "],
 } as const;
 
-/** Whether a name stays one entry of its area. */
-function isSafeFileName(name: unknown): name is string {
-  return (
-    typeof name === "string" &&
-    name !== "" &&
-    name !== "." &&
-    name !== ".." &&
-    !name.includes("\0") &&
-    DatastoreFiles.isSanitizedFileName(name)
-  );
-}
-
 export class Verifications {
   /** The files the documents name, each with what the record says of it. */
   public static namedFiles(repository: Repository): NamedFile[] {
@@ -75,7 +63,7 @@ export class Verifications {
     }
     const named: NamedFile[] = [];
     outcome.summary.files.forEach((ref, index) => {
-      if (!isSafeFileName(ref.name)) {
+      if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
         return;
       }
       const isMain = index === 0 && outcome.summary.hasMainFile;
@@ -161,7 +149,7 @@ export class Verifications {
         );
       }
       for (const ref of outcome.summary.files) {
-        if (!isSafeFileName(ref.name)) {
+        if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
           add("invalid-file-name", statePath, `Invalid file name: ${String(ref.name)}`);
         }
       }

@@ -6,13 +6,13 @@ import { ExportManifests, MANIFEST_FILE } from "./ExportManifests.js";
 import { ExportPlans } from "./ExportPlans.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportOptions } from "./RepositoryExports.js";
-import { FIXED_DIRS } from "./RepositoryLayouts.js";
+import { FIXED_DIRS, META_SUFFIX } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 import { RepositoryReads } from "./RepositoryReads.js";
 
 /** Records and side files are text and shrink well; attached files are mostly compressed. */
 function isCompressible(path: string): boolean {
-  return path.endsWith(".json") || path.endsWith(".meta");
+  return path.endsWith(".json") || path.endsWith(META_SUFFIX);
 }
 
 /** A record that is a regular file but cannot be read fails the export; any other is left out. */

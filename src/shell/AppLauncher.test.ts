@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
+import type { FakeRuntime } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeWindow.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WindowOptions } from "./runtime/Runtime.js";
 import { Settings } from "./Settings.js";
-import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
+import type { FakeRuntime } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeWindow.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 
 async function loadFactory(shellEnv?: string) {

@@ -2,7 +2,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeRuntime, FakeWindow } from "./testing/FakeRuntime.js";
+import type { FakeRuntime } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeWindow.js";
 import { ConsoleCapture, flushPromises, freshShell } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;

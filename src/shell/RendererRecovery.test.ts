@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeWindow } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeWindow.js";
 import { ConsoleCapture, freshShell } from "./testing/ShellTesting.js";
 
 const APP = "http://localhost:8050/";

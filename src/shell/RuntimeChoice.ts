@@ -1,6 +1,5 @@
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
 import { CHROMIUM_MISSING, ChromiumExecutables } from "./runtime/chromium/ChromiumExecutables.js";
+import { ElectronBinaries } from "./runtime/electron/ElectronBinaries.js";
 
 /** What the machine offers to run the shell on. */
 export interface RuntimeCandidates {
@@ -58,14 +57,9 @@ export class RuntimeChoice {
     return { kind: "none", message: chromiumProblem ?? NO_RUNTIME };
   }
 
-  /** The npm package answers with the binary's path, or fails when it was never downloaded. */
+  /** Looks for the binary without loading the package, which would start a download. */
   public static findElectronBinary(): string | undefined {
-    try {
-      const binary: unknown = createRequire(import.meta.url)("electron");
-      return typeof binary === "string" && existsSync(binary) ? binary : undefined;
-    } catch {
-      return undefined;
-    }
+    return ElectronBinaries.find({ packageDir: ElectronBinaries.packageDir(), env: process.env });
   }
 
   public static findChromiumExecutable(): string | undefined {

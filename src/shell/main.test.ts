@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import "../web/datastore/Datastores.js";
 import { main } from "./main.js";
 import { Runtimes } from "./runtime/Runtimes.js";
-import { FakeRuntime, type FakeWindow } from "./testing/FakeRuntime.js";
+import { FakeRuntime } from "./testing/FakeRuntime.js";
+import type { FakeWindow } from "./testing/FakeWindow.js";
 import { ConsoleCapture, flushPromises } from "./testing/ShellTesting.js";
 
 let runtime: FakeRuntime;

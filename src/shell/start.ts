@@ -1,9 +1,26 @@
 import { spawn } from "node:child_process";
+import { enableCompileCache, flushCompileCache } from "node:module";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { AppPackage } from "../shared/util/AppPackage.js";
 import { ClosedOutputs } from "./ClosedOutputs.js";
 import { RuntimeChoice } from "./RuntimeChoice.js";
+import { ChromiumProfiles } from "./runtime/chromium/ChromiumProfiles.js";
 
 // `npm start`: runs the built shell on the runtime this machine offers.
+
+/**
+ * Node keeps the code it compiled for the shell's modules in the profile, and loads them from
+ * there on later starts. It never fails the start: a cache that cannot be written is not used.
+ */
+function keepCompiledCode(): void {
+  const profile = ChromiumProfiles.locate({
+    env: process.env,
+    platform: process.platform,
+    homedir: homedir(),
+  });
+  enableCompileCache(join(profile.root, "compile-cache"));
+}
 
 function startOnElectron(binary: string): void {
   const env = { ...process.env };
@@ -24,6 +41,7 @@ function startOnElectron(binary: string): void {
 
 /** The shell runs in this process and drives the browser. */
 async function startOnChromium(executable: string): Promise<void> {
+  keepCompiledCode();
   const options = { argv: process.argv, env: process.env, executable };
   // the lock and the browser first: the browser starts while the rest of the shell loads
   const { ChromiumLauncher } = await import("./runtime/chromium/ChromiumLauncher.js");
@@ -48,6 +66,9 @@ async function startOnChromium(executable: string): Promise<void> {
   const { main } = await import("./main.js");
   main.load();
   await runtime.start();
+  // written once a start's modules are loaded, not at exit alone: a shell killed or crashed
+  // leaves them for the next start too
+  flushCompileCache();
 }
 
 ClosedOutputs.watch({ out: process.stdout, err: process.stderr });

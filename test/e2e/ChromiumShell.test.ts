@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
@@ -73,6 +74,7 @@ interface FetchResult {
 }
 
 const TIMEOUT_MS = 30000;
+const LEGACY_STARTED = "Started legacy datastore for import into modern Quirn 2.0";
 
 async function eventually<T>(
   probe: () => Promise<T> | T,
@@ -630,6 +632,10 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           readFileSync(join(dir, config, "Quirn", "chromium", "last-start.json"), "utf8"),
         );
         expect(last.main.hookedUrls).toContain("http://localhost:8765/*");
+        // so is the code Node compiled for the shell: in the profile, never in the repository
+        expect(readdirSync(join(dir, "config", "Quirn", "chromium", "compile-cache"))).not.toEqual(
+          [],
+        );
         const pages = await browser.pages();
         expect(pages.map((page) => page.url)).toEqual(["http://localhost:8050/"]);
         await browser.close((pages[0] as PageTarget).id);
@@ -662,6 +668,34 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         expect(await shell.exited).toBe(0);
       } finally {
         await shell.stop();
+      }
+    });
+
+    it("starts again with a legacy repository and counts the load its main window takes over", async () => {
+      // the repository's start delays the main window until the page loading early has loaded
+      const dataDir = join(dir, "legacy-again");
+      mkdirSync(dataDir);
+      const env = shellEnv({
+        XDG_CONFIG_HOME: join(dir, "config-legacy-again"),
+        QUIRN_DATA_DIR: dataDir,
+      });
+      const completeLoads = app.answerImage();
+      try {
+        for (const run of ["first", "again"]) {
+          const shell = new ShellProcess(env);
+          try {
+            await shell.waitForLine("Auto updates disabled.");
+            shell.signal("SIGTERM");
+            expect(await shell.exited, run).toBe(143);
+            expect(shell.stdout(), run).toContain(LEGACY_STARTED);
+            const failed = shell.lines.filter((line) => line.text.startsWith("Could not load URL"));
+            expect(failed, run).toEqual([]);
+          } finally {
+            await shell.stop();
+          }
+        }
+      } finally {
+        completeLoads();
       }
     });
 
@@ -711,6 +745,138 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       } finally {
         await shell.stop();
       }
+    });
+
+    describe("window places", () => {
+      /** Within the 1366x768 display, away from where the browser puts a new window. */
+      const PLACED = { left: 400, top: 100, width: 800, height: 600 };
+
+      /** The main window's place the shell keeps in its configuration directory, if any. */
+      const kept = (config: string): unknown => {
+        try {
+          return JSON.parse(readFileSync(join(config, "Quirn", "window-placement.json"), "utf8"));
+        } catch {
+          return undefined;
+        }
+      };
+
+      /** A shell on its own configuration directory, with its main window shown. */
+      async function shellWithMainWindow(
+        config: string,
+      ): Promise<{ shell: ShellProcess; main: PageTarget }> {
+        const shell = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: config }));
+        await shell.waitForLine("Auto updates disabled.");
+        const [main] = await eventually(
+          () => browser.pages(),
+          (list) => list.length === 1,
+        );
+        expect(main?.url).toBe("http://localhost:8050/");
+        return { shell, main: main as PageTarget };
+      }
+
+      it("brings a moved and resized main window back there after a restart", async () => {
+        const config = mkdtempSync(join(dir, "config-moved-"));
+        const first = await shellWithMainWindow(config);
+        try {
+          // a document after the first is followed too
+          const requested = app.requestsFor("/").length;
+          await app.act("main", "reload");
+          await eventually(
+            () => app.requestsFor("/").length,
+            (count) => count > requested,
+          );
+          await app.act("main", "report");
+          await browser.windowBounds(first.main.id, PLACED);
+          const written = { x: 400, y: 100, width: 800, height: 600, maximized: false };
+          expect(
+            await eventually(
+              () => kept(config),
+              (k) => isDeepStrictEqual(k, written),
+            ),
+          ).toEqual(written);
+          await browser.close(first.main.id);
+          expect(await first.shell.exited).toBe(0);
+        } finally {
+          await first.shell.stop();
+        }
+        const again = await shellWithMainWindow(config);
+        try {
+          expect(await browser.windowBounds(again.main.id)).toEqual({
+            ...PLACED,
+            windowState: "normal",
+          });
+        } finally {
+          await again.shell.stop();
+        }
+      });
+
+      it("brings a maximised main window back maximised, returning to where it was", async () => {
+        const config = mkdtempSync(join(dir, "config-maximised-"));
+        const first = await shellWithMainWindow(config);
+        try {
+          await browser.windowBounds(first.main.id, PLACED);
+          await eventually(
+            () => kept(config),
+            (k) => (k as { x?: number } | undefined)?.x === PLACED.left,
+          );
+          await browser.windowState(first.main.id, "maximized");
+          const written = { x: 400, y: 100, width: 800, height: 600, maximized: true };
+          expect(
+            await eventually(
+              () => kept(config),
+              (k) => isDeepStrictEqual(k, written),
+            ),
+          ).toEqual(written);
+          first.shell.signal("SIGTERM");
+          expect(await first.shell.exited).toBe(143);
+        } finally {
+          await first.shell.stop();
+        }
+        const again = await shellWithMainWindow(config);
+        try {
+          expect(
+            await eventually(
+              () => browser.windowState(again.main.id),
+              (state) => state === "maximized",
+            ),
+          ).toBe("maximized");
+          await browser.windowState(again.main.id, "normal");
+          expect(
+            await eventually(
+              () => browser.windowBounds(again.main.id),
+              (bounds) => bounds.windowState === "normal" && bounds.width === PLACED.width,
+            ),
+          ).toEqual({ ...PLACED, windowState: "normal" });
+        } finally {
+          await again.shell.stop();
+        }
+      });
+
+      it("gives a window its page opens the size it asked for, offset from its opener", async () => {
+        const config = mkdtempSync(join(dir, "config-opened-"));
+        const { shell, main } = await shellWithMainWindow(config);
+        try {
+          const opener = await browser.windowBounds(main.id);
+          const url = "http://localhost:8050/sized";
+          expect(
+            await within(app.act("main", "openSized", { url, features: "width=500,height=400" })),
+          ).toBe("window");
+          const pages = await eventually(
+            () => browser.pages(),
+            (list) => list.some((page) => page.url === url),
+          );
+          const opened = pages.find((page) => page.url === url) as PageTarget;
+          expect(await browser.windowBounds(opened.id)).toEqual({
+            left: opener.left + 35,
+            top: opener.top + 35,
+            width: 500,
+            height: 400,
+            windowState: "normal",
+          });
+        } finally {
+          await shell.stop();
+        }
+      });
     });
   },
 );

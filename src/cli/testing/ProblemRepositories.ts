@@ -32,6 +32,9 @@ async function putDoc(root: string, fingerprint: string, docMeta: DocMeta | stri
   await put(root, `${fingerprint}/state.json`, text);
 }
 
+/** The damaged "info.json" of the problem repository. */
+export const DAMAGED_INFO = "{damaged";
+
 function mkfifo(path: string): void {
   execFileSync("mkfifo", [path]);
 }
@@ -138,7 +141,7 @@ export async function createProblemRepository(root: string, outside: string): Pr
   mkfifo(join(root, "fifodoc", "state.json"));
   mkfifo(join(root, "stash", "pipe.pdf"));
 
-  await put(root, "info.json", "{damaged");
+  await put(root, "info.json", DAMAGED_INFO);
   await put(root, "config/prefs.json", "[1, 2]");
   await putDoc(join(root, ".backup-2020-01-01"), "clean1", "{a backup is not checked");
 }

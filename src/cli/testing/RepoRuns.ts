@@ -1,3 +1,7 @@
+import { afterAll, beforeAll } from "vitest";
+import type { ILogger } from "../../shared/logger/ILogger.js";
+import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
+import { SilentLogger } from "../../shared/logger/SilentLogger.js";
 import { NO_PROGRESS } from "../Progress.js";
 import { RepoCommandLines } from "../RepoCommandLines.js";
 import { type CommandIo, RepoCommands } from "../RepoCommands.js";
@@ -35,4 +39,31 @@ export async function runRepo(
     ...io,
   });
   return { code, out, err };
+}
+
+/**
+ * The kind and path of each problem that `verify --json` printed, sorted; paths relative to
+ * `root` when one is given.
+ */
+export function verifiedProblems(out: string, root?: string): Array<[string, string]> {
+  return out
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line): [string, string] => {
+      const { kind, path } = JSON.parse(line) as { kind: string; path: string };
+      return [kind, root === undefined ? path : path.substring(root.length + 1)];
+    })
+    .sort();
+}
+
+/** Keeps the commands' log lines out of the test output while the file's tests run. */
+export function silenceLogs(): void {
+  let previous: ILogger;
+  beforeAll(() => {
+    previous = LoggerDelegate.get();
+    LoggerDelegate.set(new SilentLogger());
+  });
+  afterAll(() => {
+    LoggerDelegate.set(previous);
+  });
 }

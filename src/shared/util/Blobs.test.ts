@@ -43,12 +43,21 @@ describe("Blobs.toStream", () => {
   });
 
   it("reads no further than the reader drains", async () => {
-    const blob = new Blob([randomBytes(1024 * 1024)]);
-    const slice = vi.spyOn(blob, "slice");
+    const content = randomBytes(1024 * 1024);
+    const blob = new Blob([content]);
+    // reads that answer at once: without a reader, the writer has stopped once the queued
+    // callbacks have run
+    const slice = vi.spyOn(blob, "slice").mockImplementation(
+      (start, end) =>
+        ({
+          arrayBuffer: async () => new Uint8Array(content.subarray(start, end)).buffer,
+        }) as Blob,
+    );
     const stream = Blobs.toStream(blob);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise(setImmediate);
     expect(slice.mock.calls.length).toBeLessThan(16);
-    expect(Buffer.concat(await readAll(stream))).toHaveLength(1024 * 1024);
+    // compared whole: toEqual walks a megabyte one byte at a time
+    expect(Buffer.concat(await readAll(stream)).equals(content)).toBe(true);
     expect(slice).toHaveBeenCalledTimes(256);
   });
 

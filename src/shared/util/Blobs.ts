@@ -5,7 +5,10 @@ const log = Logger.create();
 
 const SLICE_SIZE = 4096;
 
-/** Slices held on the reading side before the reader drains them: 16 KiB, as a byte stream. */
+/**
+ * Slices held on each side before the reader drains them. The writing side's bound is set in
+ * bytes, since Node's default for it grew from 16 KiB to 64 KiB.
+ */
 const SLICES_BUFFERED = 4;
 
 export class Blobs {
@@ -27,6 +30,7 @@ export class Blobs {
     const stream = new PassThrough({
       readableObjectMode: true,
       readableHighWaterMark: SLICES_BUFFERED,
+      writableHighWaterMark: SLICES_BUFFERED * SLICE_SIZE,
     });
     let offset = 0;
 

@@ -12,18 +12,26 @@ import { type InputData, type InputSource, InputSources } from "./InputSources.j
 
 type Call = [InputData | undefined, Error | undefined];
 
-/** Every call the listener gets, once the delivery has ended. */
-function deliver(source: InputSource): Promise<Call[]> {
+/**
+ * Every call the listener gets, once the end call came and a stream has closed: the last event
+ * on which a faulty delivery could call once more.
+ */
+async function deliver(source: InputSource): Promise<Call[]> {
   const calls: Call[] = [];
-  return new Promise((resolve) => {
+  const closed =
+    source.type === "stream"
+      ? new Promise((resolve) => source.value.once("close", resolve))
+      : undefined;
+  await new Promise<void>((resolve) => {
     InputSources.open(source, (data, err) => {
       calls.push([data, err]);
       if (data === undefined) {
-        // Give a faulty source the chance to call once more.
-        setTimeout(() => resolve(calls), 10);
+        resolve();
       }
     });
   });
+  await closed;
+  return calls;
 }
 
 function bytesOf(calls: Call[]): Buffer {
@@ -110,20 +118,17 @@ describe("InputSources.open", () => {
     const failure = new Error("unreadable");
     const blob = new Blob(["x"]);
     vi.spyOn(blob, "arrayBuffer").mockRejectedValue(failure);
-    const calls = await new Promise<Call[]>((resolve) => {
-      const seen: Call[] = [];
-      InputSources.open(InputSources.ofBlob(blob), (data, err) => {
-        seen.push([data, err]);
-        setTimeout(() => resolve(seen), 10);
-      });
-    });
+    const calls = await deliver(InputSources.ofBlob(blob));
     expect(calls).toEqual([[undefined, failure]]);
   });
 
-  it("delivers nothing for another type", async () => {
+  it("delivers nothing for another type", () => {
     const listener = vi.fn();
-    InputSources.open({ type: "other", value: allBytes } as unknown as InputSource, listener);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // a value that records every use: a delivery that nothing starts now cannot come later
+    const used: PropertyKey[] = [];
+    const value = new Proxy({}, { get: (_target, key) => used.push(key) });
+    InputSources.open({ type: "other", value } as unknown as InputSource, listener);
+    expect(used).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
 });

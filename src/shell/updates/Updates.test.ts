@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../../shared/util/Platforms.js";
-import type { FakeDownload, FakeFeed, FakeRuntime } from "../testing/FakeRuntime.js";
+import type { FakeRuntime } from "../testing/FakeRuntime.js";
+import type { FakeDownload, FakeFeed } from "../testing/FakeUpdateClient.js";
 import { ConsoleCapture, freshShell } from "../testing/ShellTesting.js";
 
 type UpdatesModule = typeof import("./Updates.js");

@@ -87,10 +87,16 @@ export class RepositoryNames {
     );
   }
 
-  /** The refused characters of attached-file names, and NUL, which no file system takes. */
+  /**
+   * Whether an attached file's name stays one entry of its area: none of the refused characters,
+   * and no NUL, which no file system takes.
+   */
+  public static isFileName(name: string): boolean {
+    return DatastoreFiles.isSanitizedFileName(name) && !name.includes("\0");
+  }
+
   public static assertFileName(ref: FileRef): void {
-    DatastoreFiles.assertSanitizedFileName(ref);
-    if (ref.name.includes("\0")) {
+    if (!RepositoryNames.isFileName(ref.name)) {
       throw new Error(`Invalid file name: ${ref.name}`);
     }
   }

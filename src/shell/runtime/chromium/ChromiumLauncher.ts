@@ -3,7 +3,8 @@ import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
 import type { CdpConnection } from "./CdpConnection.js";
 import { type BrowserLaunch, ChromiumCommandLines } from "./ChromiumCommandLines.js";
-import { ProcessGroups, type SignalSender } from "./ProcessGroups.js";
+import { type GroupRunning, ProcessGroups, type SignalSender } from "./ProcessGroups.js";
+import { ProcGroupMembers } from "./ProcGroupMembers.js";
 import { Timeouts } from "./Timeouts.js";
 
 export interface LaunchedBrowser {
@@ -24,6 +25,8 @@ export interface LauncherSystem {
   readonly env: NodeJS.ProcessEnv;
   readonly platform: NodeJS.Platform;
   readonly kill: SignalSender;
+  /** Tells an exited member of a process group from a running one, where the system can. */
+  readonly groupRunning?: GroupRunning;
   /** Calls the listener when the process exits, however it does. */
   readonly onExit: (listener: () => void) => void;
 }
@@ -61,15 +64,17 @@ export class ChromiumLauncher {
   private exitHooked = false;
 
   public constructor(private readonly system: LauncherSystem) {
-    this.groups = new ProcessGroups(system.kill);
+    this.groups = new ProcessGroups(system.kill, system.groupRunning);
   }
 
   /** A launcher for this process's browsers. */
   public static ofProcess(): ChromiumLauncher {
+    const members = process.platform === "linux" ? new ProcGroupMembers("/proc") : undefined;
     return new ChromiumLauncher({
       env: process.env,
       platform: process.platform,
       kill: (pid, signal) => process.kill(pid, signal),
+      ...(members === undefined ? {} : { groupRunning: (group) => members.anyRunning(group) }),
       onExit: (listener) => process.once("exit", listener),
     });
   }

@@ -220,6 +220,36 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     expect(existsSync(join(dir, "config", "Quirn", "chromium", "instance.sock"))).toBe(false);
   });
 
+  it("tells its windows' close before it ends the browser, so that their places can be kept", async () => {
+    const runtime = await runtimeRemembering([]);
+    await runtime.start();
+    const fake = launched[0]?.fake as FakeCdpBrowser;
+    fake.answer("Browser.getWindowForTarget", () => ({ windowId: 1, bounds: {} }));
+    fake.answer("Browser.getWindowBounds", () => ({ bounds: { windowState: "normal" } }));
+    // the window the browser opened at start, on the address it was started with
+    fake.event("Target.attachedToTarget", {
+      sessionId: "S1",
+      targetInfo: {
+        targetId: "T1",
+        type: "page",
+        url: launcher.spawn.mock.calls.at(-1)?.[1],
+        title: "",
+        attached: true,
+      },
+      waitingForDebugger: true,
+    });
+    const window = await runtime.windows.create({ show: false });
+    const order: string[] = [];
+    window.on("close", () => order.push("close"));
+    launcher.endAll.mockImplementation(async () => {
+      order.push("browser ended");
+    });
+
+    runtime.app.quit();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(order).toEqual(["close", "browser ended"]);
+  });
+
   it("reports no ready once it is ending, however late its browser answers", async () => {
     const runtime = await runtimeRemembering([]);
     let answer: () => void = () => undefined;

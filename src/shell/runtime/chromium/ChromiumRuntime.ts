@@ -253,6 +253,8 @@ export class ChromiumRuntime implements Runtime {
   /** The first end decides the status; nothing is reported as closing from then on. */
   private end(code: number): void {
     if (this.moveTo("ending")) {
+      // the windows' close notices, so that what the shell keeps of them is written first
+      this.running?.windows.closeAll();
       this.shutdown.end(code);
     }
   }

@@ -1,16 +1,22 @@
 import type { Protocol } from "devtools-protocol";
 import type {
   LoadURLOptions,
+  NewWindowBoundsRule,
   Position,
+  Rectangle,
   RuntimeWebContents,
   RuntimeWindow,
+  WindowEventName,
+  WindowEvents,
   WindowOpenHandler,
   WindowPlacement,
 } from "../Runtime.js";
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
+import { CdpListeners } from "./CdpListeners.js";
 import type { CdpSession } from "./CdpSession.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
+import { PlacementNotices } from "./PlacementNotices.js";
 import { WindowLoads } from "./WindowLoads.js";
 
 /** A page target of the browser with its session and the browser window around it. */
@@ -36,6 +42,8 @@ export interface PreloadedPage {
   readonly navigation: Promise<Protocol.Page.NavigateResponse>;
   /** Completes at the first contentful paint of the page the navigation loads. */
   readonly firstContent: Promise<void>;
+  /** Completes once the page the navigation loads has loaded. */
+  readonly loaded: Promise<void>;
 }
 
 export interface Bounds {
@@ -52,6 +60,8 @@ export interface WindowHost {
   defaultUserAgent(): string;
   /** Called when the window takes the keyboard focus. */
   focused(window: ChromiumWindow): void;
+  /** Something the window did on its own failed. */
+  failure(message: string, err: unknown): void;
 }
 
 /**
@@ -60,9 +70,11 @@ export interface WindowHost {
  * and restoring it plays the window manager's animation). `show` brings it forward and focuses
  * it, and from then on it counts as visible.
  *
- * Not offered yet: the window's notices (moved, resized, about to close) and, in its page, the
- * notices of failed loads, renderer ends and unresponsiveness, and the placing of the windows
- * it opens; their listeners and rule are kept but never used.
+ * Its placement notices come from its page, from the first listener on (`PlacementNotices`);
+ * "close" comes as its page goes, or as the shell ends the browser.
+ *
+ * Not offered yet: in its page, the notices of failed loads, renderer ends and
+ * unresponsiveness; their listeners are kept but never used.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -70,6 +82,10 @@ export class ChromiumWindow implements RuntimeWindow {
   private readonly readyToShow: Promise<void>;
   private resolveReadyToShow: () => void = () => undefined;
   private closedFlag = false;
+  private readonly listeners = new CdpListeners();
+  private noticesAsked = false;
+  /** The bounds it had when last seen neither maximised nor minimised nor full screen. */
+  private normalBounds: Rectangle | undefined;
 
   public constructor(
     public readonly id: number,
@@ -109,27 +125,62 @@ export class ChromiumWindow implements RuntimeWindow {
     return this.readyToShow;
   }
 
-  /** The browser gives a maximised window's maximised bounds, not those it returns to. */
+  /**
+   * The browser gives a maximised window's maximised bounds, not those it returns to: those are
+   * the bounds it was last seen with in its normal state (or opened with).
+   */
   public async getPlacement(): Promise<WindowPlacement> {
     const { bounds } = await this.host.connection.send("Browser.getWindowBounds", {
       windowId: this.page.windowId,
     });
+    const current = {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
+    const normal = bounds.windowState === undefined || bounds.windowState === "normal";
+    if (normal) {
+      this.normalBounds = current;
+    }
     return {
-      bounds: {
-        x: bounds.left ?? 0,
-        y: bounds.top ?? 0,
-        width: bounds.width ?? 0,
-        height: bounds.height ?? 0,
-      },
+      bounds: normal ? current : (this.normalBounds ?? current),
       maximized: bounds.windowState === "maximized",
     };
   }
 
-  public on(): void {}
+  public on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.listeners.add(event, listener);
+    if (event === "placement-changed" && !this.noticesAsked) {
+      this.noticesAsked = true;
+      const failure = (message: string, err: unknown) => this.host.failure(message, err);
+      PlacementNotices.listen(
+        this.page.session,
+        () => this.listeners.emit("placement-changed"),
+        failure,
+      )
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => failure("Could not follow a window's place: ", err));
+    }
+  }
+
+  /** Maximises the window; it returns to the bounds it was given last. */
+  public async maximize(): Promise<void> {
+    await this.host.connection.send("Browser.setWindowBounds", {
+      windowId: this.page.windowId,
+      bounds: { windowState: "maximized" },
+    });
+  }
 
   /** Moves and sizes the window; nothing to do when it is where the browser put it. */
   public async setBounds(bounds: Bounds): Promise<void> {
     const initial = this.page.initialBounds;
+    this.normalBounds = {
+      x: bounds.left ?? initial.left ?? 0,
+      y: bounds.top ?? initial.top ?? 0,
+      width: bounds.width ?? initial.width ?? 0,
+      height: bounds.height ?? initial.height ?? 0,
+    };
     const keys = ["left", "top", "width", "height"] as const;
     if (keys.some((key) => bounds[key] !== undefined && bounds[key] !== initial[key])) {
       await this.host.connection.send("Browser.setWindowBounds", {
@@ -139,8 +190,14 @@ export class ChromiumWindow implements RuntimeWindow {
     }
   }
 
+  /** Its page has gone, or is about to with the browser: "close" is told once. */
   public markClosed(): void {
+    if (this.closedFlag) {
+      return;
+    }
     this.closedFlag = true;
+    this.listeners.emit("close");
+    this.listeners.clear();
   }
 
   public markReadyToShow(): void {
@@ -175,6 +232,7 @@ export class ChromiumWindow implements RuntimeWindow {
 /** The page of a window: its user agent, loads and new-window requests. */
 export class ChromiumWebContents implements RuntimeWebContents {
   private windowOpenHandler: WindowOpenHandler | undefined;
+  private newWindowBounds: NewWindowBoundsRule | undefined;
   private userAgent: string | undefined;
   private readonly loads: WindowLoads;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
@@ -251,7 +309,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
     if (result.loaderId === undefined) {
       return;
     }
-    this.loads.adopt(result.loaderId);
+    this.loads.adopt(result.loaderId, preloaded.loaded);
     await this.loads.waitFor(result.loaderId, preloaded.url);
   }
 
@@ -268,7 +326,13 @@ export class ChromiumWebContents implements RuntimeWebContents {
     return this.windowOpenHandler;
   }
 
-  public setNewWindowBounds(): void {}
+  public setNewWindowBounds(rule: NewWindowBoundsRule): void {
+    this.newWindowBounds = rule;
+  }
+
+  public getNewWindowBounds(): NewWindowBoundsRule | undefined {
+    return this.newWindowBounds;
+  }
 
   public async clearHistory(): Promise<void> {
     await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);

@@ -232,6 +232,51 @@ describe("ChromiumWindows", () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    ["before the window took it", "before"],
+    ["after the window took it", "after"],
+  ] as const)(
+    "completes the shell's load of the page loaded at once when it loaded %s",
+    async (_case, when) => {
+      const startup = PageMarkers.mark("window");
+      const preload = { url: "http://app.example/", userAgent: "Computed" };
+      const { browser, windows, attach } = browserWithPages({
+        startup: { marker: startup.marker, preload },
+      });
+      browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+      attach(startup.url);
+      await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+      const loaded = async () => {
+        browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
+        for (const name of ["firstContentfulPaint", "load"]) {
+          browser.event("Page.lifecycleEvent", { frameId: "T1", loaderId: "L1", name }, "S1");
+        }
+        browser.event("Page.loadEventFired", { timestamp: 1 }, "S1");
+        await FakeCdpBrowser.settle();
+      };
+      if (when === "before") {
+        await loaded();
+      }
+
+      const window = await windows.create({ show: false });
+      let outcome = "waiting";
+      window.webContents.loadURL(preload.url, { userAgent: preload.userAgent }).then(
+        () => {
+          outcome = "loaded";
+        },
+        (err: Error) => {
+          outcome = err.message;
+        },
+      );
+      await FakeCdpBrowser.settle();
+      if (when === "after") {
+        await loaded();
+      }
+
+      await vi.waitFor(() => expect(outcome).toBe("loaded"));
+    },
+  );
+
   it("loads a window once its blank page shows, titled, not over it", async () => {
     const { browser, windows } = browserWithPages();
     browser.answer("Runtime.evaluate", "hold");

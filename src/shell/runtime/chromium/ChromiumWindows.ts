@@ -1,5 +1,10 @@
 import type { Protocol } from "devtools-protocol";
-import type { RuntimeWindows, WindowOpenAction, WindowOptions } from "../Runtime.js";
+import type {
+  NewWindowRequest,
+  RuntimeWindows,
+  WindowOpenAction,
+  WindowOptions,
+} from "../Runtime.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
@@ -9,6 +14,7 @@ import {
   ChromiumWindow,
   type WindowHost,
 } from "./ChromiumWindow.js";
+import { NewWindowBounds } from "./NewWindowBounds.js";
 import { type PageKind, PageMarkers } from "./PageMarkers.js";
 import { PageSetup, type Preload } from "./PageSetup.js";
 import { PendingPages } from "./PendingPages.js";
@@ -87,13 +93,14 @@ export class ChromiumWindows implements RuntimeWindows {
     this.focus = new WindowFocus(events.failure);
     this.interception = new WindowOpenInterception(
       connection,
-      (url, openerId) => this.decide(url, this.byTarget.get(openerId)),
+      (url, openerId, asked) => this.decide(url, this.byTarget.get(openerId), asked),
       events.failure,
     );
     this.host = {
       connection,
       defaultUserAgent: () => options.userAgent(),
       focused: (window) => this.focus.took(window),
+      failure: events.failure,
     };
     connection.on("Target.attachedToTarget", (event) => {
       this.onAttached(event)
@@ -132,7 +139,9 @@ export class ChromiumWindows implements RuntimeWindows {
     // its load, asked for after, waits for neither answer (the colour's waits for a renderer
     // that may still be starting)
     Promise.all([
-      window.setBounds(ChromiumWindows.boundsOf(options)),
+      window
+        .setBounds(ChromiumWindows.boundsOf(options))
+        .then(() => (options.maximized ? window.maximize() : undefined)),
       color === undefined
         ? undefined
         : window.send("Emulation.setDefaultBackgroundColorOverride", { color }),
@@ -155,6 +164,13 @@ export class ChromiumWindows implements RuntimeWindows {
 
   public focused(): ChromiumWindow | undefined {
     return this.focus.current();
+  }
+
+  /** The browser is about to be ended: every window tells it closes, while it still can. */
+  public closeAll(): void {
+    for (const window of this.all()) {
+      window.markClosed();
+    }
   }
 
   /** Opens a dialog window; it is none of the application's windows. */
@@ -267,7 +283,11 @@ export class ChromiumWindows implements RuntimeWindows {
     }
   }
 
-  private decide(url: string, opener: ChromiumWindow | undefined): void {
+  private decide(
+    url: string,
+    opener: ChromiumWindow | undefined,
+    asked: NewWindowRequest["asked"],
+  ): void {
     if (opener === undefined) {
       return;
     }
@@ -283,10 +303,16 @@ export class ChromiumWindows implements RuntimeWindows {
       return;
     }
     const userAgent = opener.webContents.loadUserAgent();
-    this.create({})
+    const rule = opener.webContents.getNewWindowBounds();
+    const placed = rule === undefined ? {} : NewWindowBounds.options(opener, asked, rule);
+    Promise.resolve(placed)
+      .then((options) => this.create(options))
       .then((window) => {
         if (handler !== undefined) {
           window.webContents.setWindowOpenHandler(handler);
+        }
+        if (rule !== undefined) {
+          window.webContents.setNewWindowBounds(rule);
         }
         return window.webContents.openURL(url, userAgent === undefined ? {} : { userAgent });
       })

@@ -14,6 +14,10 @@ const LOADING_TARGETS: ReadonlySet<string> = new Set([
   "service_worker",
 ]);
 
+/** The lifecycle events of a preloaded page that the window taking it over needs. */
+const FIRST_CONTENT = "firstContentfulPaint";
+const LOADED = "load";
+
 /** The page the browser's first window loads at once: the main page the last start loaded. */
 export interface Preload {
   readonly url: string;
@@ -113,12 +117,15 @@ export class PageSetup {
   private preload(session: CdpSession, targetId: string, page: Preload): PreloadedPage {
     // the shell's own address may reach the loopback host, as the shell's loads grant
     void LoopbackGrants.grant(this.connection, page.url);
-    // its first paint may come before the shell takes the window: it is kept from now on
-    const painted = new Set<string>();
-    let paint: (loaderId: string) => void = (loaderId) => painted.add(loaderId);
-    session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) => {
-      if (name === "firstContentfulPaint" && frameId === targetId) {
-        paint(loaderId);
+    // its first paint and its load may come before the shell takes the window: kept from now on
+    const reached = new Set<string>();
+    const listeners = new Set<() => void>();
+    const stop = session.on("Page.lifecycleEvent", ({ name, frameId, loaderId }) => {
+      if (frameId === targetId && (name === FIRST_CONTENT || name === LOADED)) {
+        reached.add(`${name} ${loaderId}`);
+        for (const listener of [...listeners]) {
+          listener();
+        }
       }
     });
     // sent at once, not after the hook's answer: the browser applies a page's commands in order,
@@ -126,23 +133,25 @@ export class PageSetup {
     // first, and the page then waited for a renderer of its own
     performance.mark("quirn:navigation-sent");
     const navigation = session.send("Page.navigate", { url: page.url });
-    const firstContent = navigation.then(
-      ({ loaderId }) =>
-        new Promise<void>((resolve) => {
-          if (loaderId === undefined || painted.has(loaderId)) {
-            resolve();
-            return;
-          }
-          paint = (painted) => {
-            if (painted === loaderId) {
-              resolve();
-            }
-          };
-        }),
-    );
+    const reaching = (name: string) =>
+      navigation.then(
+        ({ loaderId }) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              if (loaderId === undefined || reached.has(`${name} ${loaderId}`)) {
+                listeners.delete(check);
+                resolve();
+              }
+            };
+            listeners.add(check);
+            check();
+          }),
+      );
+    const firstContent = reaching(FIRST_CONTENT);
+    const loaded = reaching(LOADED);
     // awaited when the shell takes the window; a failure before then is not unhandled
-    firstContent.catch(() => undefined);
-    return { ...page, navigation, firstContent };
+    void Promise.all([firstContent, loaded]).then(stop, stop);
+    return { ...page, navigation, firstContent, loaded };
   }
 
   /** A target that is no window of ours (a frame, a worker): under the hook, then resumed. */

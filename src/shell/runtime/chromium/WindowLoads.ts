@@ -58,10 +58,14 @@ export class WindowLoads {
     this.loadRequested = true;
   }
 
-  /** A document already on its way becomes the shell's load; it may have committed already. */
-  public adopt(loaderId: string): void {
+  /**
+   * A document already on its way becomes the shell's load; it may have committed, and loaded,
+   * before this window followed its page.
+   */
+  public adopt(loaderId: string, loaded: Promise<void>): void {
     WindowLoads.keep(this.requested, loaderId);
     this.currentLoader ??= loaderId;
+    void loaded.then(() => this.onLoaded(loaderId));
   }
 
   /** Completes once the document has loaded; fails when it never will. */
@@ -105,10 +109,12 @@ export class WindowLoads {
 
   /** The main frame's document finished loading. */
   private onLoad(): void {
-    const loaderId = this.currentLoader;
-    if (loaderId === undefined) {
-      return;
+    if (this.currentLoader !== undefined) {
+      this.onLoaded(this.currentLoader);
     }
+  }
+
+  private onLoaded(loaderId: string): void {
     if (this.requested.has(loaderId)) {
       this.onFirstContent();
     }

@@ -1,9 +1,24 @@
+import type { NewWindowRequest } from "../Runtime.js";
+import { WindowFeatures } from "../WindowFeatures.js";
 import type { CdpConnection } from "./CdpConnection.js";
 import { CdpErrors } from "./CdpErrors.js";
 import type { CdpSession } from "./CdpSession.js";
 
-/** Page content asked for a new window on the address; `openerId` is the asking page's target. */
-export type WindowOpenRequestListener = (url: string, openerId: string) => void;
+/**
+ * Page content asked for a new window on the address; `openerId` is the asking page's target,
+ * `asked` the size its `window.open` features asked for.
+ */
+export type WindowOpenRequestListener = (
+  url: string,
+  openerId: string,
+  asked: NewWindowRequest["asked"],
+) => void;
+
+/** A new window a page announced: its address and the size it asked for. */
+interface Announcement {
+  readonly url: string;
+  readonly asked: NewWindowRequest["asked"];
+}
 
 /**
  * Windows opened by page content (`window.open`, links to a new window). The browser's own
@@ -13,8 +28,8 @@ export type WindowOpenRequestListener = (url: string, openerId: string) => void;
  * document request carries it.
  */
 export class WindowOpenInterception {
-  /** Addresses pages announced, by the opener's target, oldest first. */
-  private readonly announced = new Map<string, string[]>();
+  /** The new windows pages announced, by the opener's target, oldest first. */
+  private readonly announced = new Map<string, Announcement[]>();
 
   public constructor(
     private readonly connection: CdpConnection,
@@ -24,8 +39,9 @@ export class WindowOpenInterception {
 
   /** Hears the announcements of a page that may open windows. */
   public watch(opener: CdpSession, openerId: string): void {
-    opener.on("Page.windowOpen", ({ url }) => {
-      this.announced.set(openerId, [...(this.announced.get(openerId) ?? []), url]);
+    opener.on("Page.windowOpen", ({ url, windowFeatures }) => {
+      const asked = WindowFeatures.size(windowFeatures.join(","));
+      this.announced.set(openerId, [...(this.announced.get(openerId) ?? []), { url, asked }]);
     });
     opener.onDetached(() => this.announced.delete(openerId));
   }
@@ -37,7 +53,7 @@ export class WindowOpenInterception {
     const decide = (url: string) => {
       if (!decided) {
         decided = true;
-        this.requested(url, openerId);
+        this.requested(url, openerId, announced?.asked ?? {});
       }
     };
     const reported = (closing: Promise<unknown>) =>
@@ -61,7 +77,8 @@ export class WindowOpenInterception {
     // closed while its document is on its way, the window may still send the request: one the
     // network serves is closed once that request has failed, or once a load that asked nothing
     // of the network has stopped
-    const awaitsRequest = announced !== undefined && WindowOpenInterception.isFetched(announced);
+    const awaitsRequest =
+      announced !== undefined && WindowOpenInterception.isFetched(announced.url);
     if (awaitsRequest) {
       popup.on("Page.frameStoppedLoading", ({ frameId }) => {
         if (frameId === targetId) {
@@ -74,7 +91,7 @@ export class WindowOpenInterception {
     if (announced === undefined) {
       return;
     }
-    decide(announced);
+    decide(announced.url);
     if (awaitsRequest) {
       // enabled while paused, a window of a renderer of its own never sends its request
       await popup.send("Page.enable");

@@ -14,9 +14,9 @@ import type {
   WindowOptions,
   WindowPlacement,
 } from "../Runtime.js";
+import { WindowFeatures } from "../WindowFeatures.js";
 import { ElectronContentsEvents } from "./ElectronContentsEvents.js";
 import { ElectronWindowOptions } from "./ElectronWindowOptions.js";
-import { WindowFeatures } from "./WindowFeatures.js";
 
 /** Our handle on one BrowserWindow; one per window, so ready-to-show is never missed. */
 class ElectronWindow implements RuntimeWindow {
