@@ -26,13 +26,14 @@ function docText(i: number, bytes: number | undefined): string {
 
 /**
  * `docs` documents, with main files of `fileBytes` each when given: written when small, sparse
- * (no disk used, read back as zeros) from 1 MiB on.
+ * (no disk used, read back as zeros) from 1 MiB on. In a new directory under `parent`.
  */
 export async function generateRepository(
   docs: number,
   fileBytes?: number,
+  parent = os.tmpdir(),
 ): Promise<BenchRepository> {
-  const dataDir = await mkdtemp(join(os.tmpdir(), `repo-bench-${docs}-`));
+  const dataDir = await mkdtemp(join(parent, `repo-bench-${docs}-`));
   await mkdir(join(dataDir, "stash"));
   await writeFile(
     join(dataDir, "info.json"),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DocumentListings, type ListedDocument, type ListSort } from "./DocumentListings.js";
+import { DocumentListings, type ListedDocument } from "./DocumentListings.js";
+import type { ListSort } from "./RepoCommandLines.js";
 
 function doc(
   fingerprint: string,
@@ -59,5 +60,20 @@ describe("DocumentListings", () => {
     );
     const [, row] = DocumentListings.toTable([long]);
     expect(row).toMatch(/^f{11}… {2}A very very .{27}… +10 /);
+  });
+
+  it("aligns a table of more documents than one call takes arguments", () => {
+    const many = Array.from({ length: 200000 }, (_, i) =>
+      doc(
+        `fp${i}`,
+        `Document ${i}`,
+        i % 101,
+        "2020-01-01T00:00:00.000Z",
+        "2020-01-01T00:00:00.000Z",
+      ),
+    );
+    const lines = DocumentListings.toTable(many);
+    expect(lines).toHaveLength(200001);
+    expect(lines[200000]).toMatch(/^fp199999 {5}Document 199999 {2}/);
   });
 });

@@ -3,12 +3,9 @@ import {
   DocumentSummaries,
   type DocumentSummary,
 } from "./DocumentSummaries.js";
+import type { ListSort } from "./RepoCommandLines.js";
 import type { DocumentRead } from "./RepositoryReads.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-
-export type ListSort = "added" | "title" | "progress" | "updated";
-
-export const LIST_SORTS: ReadonlyArray<ListSort> = ["added", "title", "progress", "updated"];
 
 /** Whether a document's main file is in its area: "none" when the record names none. */
 export type MainFileState = "present" | "missing" | "none";
@@ -41,14 +38,20 @@ export class DocumentListings {
     reads: ReadonlyArray<DocumentRead>,
     mainFile: (summary: DocumentSummary) => MainFileState,
   ): ListedDocument[] {
-    return reads.map(({ fingerprint, outcome }) => {
-      if (outcome.kind !== "read") {
-        return { fingerprint, error: outcome.message };
-      }
-      return {
-        ...DocumentSummaries.figures(outcome.summary),
-        mainFile: mainFile(outcome.summary),
-      };
+    return reads.map((read) => DocumentListings.listedOf(read, mainFile));
+  }
+
+  /** One document as `list` shows it. */
+  public static listedOf(
+    { fingerprint, outcome }: DocumentRead,
+    mainFile: (summary: DocumentSummary) => MainFileState,
+  ): ListedDocument {
+    if (outcome.kind !== "read") {
+      return { fingerprint, error: outcome.message };
+    }
+    // added to the figures' own record: a spread into a new one makes a slow one of twice the size
+    return Object.assign(DocumentSummaries.figures(outcome.summary), {
+      mainFile: mainFile(outcome.summary),
     });
   }
 
@@ -71,21 +74,24 @@ export class DocumentListings {
       }
     };
     const order = sort === "title" ? 1 : -1;
-    return [...listed].sort((a, b) => {
-      const ka = key(a);
-      const kb = key(b);
+    // each key made once, not once per comparison
+    const keyed = listed.map((doc) => ({ doc, key: key(doc) }));
+    keyed.sort((a, b) => {
+      const ka = a.key;
+      const kb = b.key;
       if (ka === undefined || kb === undefined) {
         return (
           (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) ||
-          compareText(a.fingerprint, b.fingerprint)
+          compareText(a.doc.fingerprint, b.doc.fingerprint)
         );
       }
       const byKey =
         typeof ka === "number" && typeof kb === "number"
           ? ka - kb
           : compareText(String(ka), String(kb));
-      return order * byKey || compareText(a.fingerprint, b.fingerprint);
+      return order * byKey || compareText(a.doc.fingerprint, b.doc.fingerprint);
     });
+    return keyed.map(({ doc }) => doc);
   }
 
   public static toJsonLines(listed: ReadonlyArray<ListedDocument>): string[] {
@@ -126,14 +132,13 @@ export class DocumentListings {
         doc.mainFile,
       ];
     });
-    const widths = header.map((title, column) =>
-      Math.max(
-        title.length,
-        ...rows
-          .filter((row) => row.length === header.length)
-          .map((row) => row[column]?.length ?? 0),
-      ),
-    );
+    // a loop, not an argument per row: a long listing would overflow the stack
+    const widths = header.map((title) => title.length);
+    for (const row of rows.filter((cells) => cells.length === header.length)) {
+      row.forEach((cell, column) => {
+        widths[column] = Math.max(widths[column] ?? 0, cell.length);
+      });
+    }
     const numeric = new Set([2, 3, 4, 5, 6, 7]);
     const format = (row: ReadonlyArray<string>) =>
       row.length === header.length

@@ -3,6 +3,7 @@ import {
   DocumentSummaries,
   type DocumentSummary,
 } from "./DocumentSummaries.js";
+import type { OpenedRepository } from "./RepositoryOpens.js";
 
 export const MANIFEST_FILE = "manifest.json";
 
@@ -28,8 +29,23 @@ export interface Manifest {
 }
 
 export class ExportManifests {
+  /** The manifest of an export of the repository's documents, made at `exported`. */
+  public static create(
+    source: OpenedRepository,
+    documents: ReadonlyArray<ManifestDocument>,
+    exported: string,
+  ): Manifest {
+    return {
+      formatVersion: EXPORT_FORMAT_VERSION,
+      exported,
+      source: { path: source.dataDir, created: source.created ?? null },
+      documents,
+    };
+  }
+
   public static document(summary: DocumentSummary, files: ReadonlyArray<string>): ManifestDocument {
-    return { ...DocumentSummaries.figures(summary), files };
+    // added to the figures' own record: a spread into a new one makes a slow one of twice the size
+    return Object.assign(DocumentSummaries.figures(summary), { files });
   }
 
   /** In the repository's own form: two-space indentation, no newline at the end. */

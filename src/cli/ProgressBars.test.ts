@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { NO_PROGRESS, ProgressBars } from "./ProgressBars.js";
+import { NO_PROGRESS } from "./Progress.js";
+import { ProgressBars } from "./ProgressBars.js";
 
 /** A terminal that keeps what is drawn on it. */
 function terminal(isTTY: boolean) {

@@ -1,13 +1,5 @@
 import cliProgress from "cli-progress";
-
-/** Shows how far long work has come. */
-export interface Progress {
-  start(label: string, total: number): void;
-  increment(): void;
-  stop(): void;
-}
-
-export const NO_PROGRESS: Progress = { start() {}, increment() {}, stop() {} };
+import { NO_PROGRESS, type Progress } from "./Progress.js";
 
 /** Count and rate of one step of work, drawn on a terminal and cleared when it ends. */
 class TerminalProgress implements Progress {

@@ -1,7 +1,10 @@
 import { parseArgs } from "node:util";
-import { LIST_SORTS, type ListSort } from "./DocumentListings.js";
 
 export type ExportFormat = "dir" | "zip";
+
+export type ListSort = "added" | "title" | "progress" | "updated";
+
+export const LIST_SORTS: ReadonlyArray<ListSort> = ["added", "title", "progress", "updated"];
 
 export type Command =
   | { readonly name: "info" }
@@ -14,6 +17,9 @@ export type Command =
       readonly format: ExportFormat;
       readonly fingerprints: ReadonlyArray<string>;
     };
+
+/** The command of that name, with its values. */
+export type CommandNamed<Name extends Command["name"]> = Extract<Command, { readonly name: Name }>;
 
 export type CommandLine =
   | { readonly kind: "help"; readonly text: string }

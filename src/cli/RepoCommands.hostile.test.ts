@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import { InterruptedError } from "./Interruptions.js";
-import { NO_PROGRESS } from "./ProgressBars.js";
+import { NO_PROGRESS } from "./Progress.js";
 import {
   createDamagedRepository,
   type DamageName,

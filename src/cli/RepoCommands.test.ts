@@ -1,3 +1,4 @@
+import { closeSync, openSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -223,5 +224,27 @@ describe("quirn-repo over a clean repository", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("quirn-repo over a data directory of more entries than one call takes arguments", () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await temporaryDir("quirn-repo-wide-");
+    await createCleanRepository(dir);
+    for (let i = 0; i < 130000; i++) {
+      closeSync(openSync(join(dir, `f${i}`), "w"));
+    }
+  }, 60000);
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(["info", "list --json", "verify --json"])("%s succeeds", async (command) => {
+    const run = await runRepo([...command.split(" "), "--data-dir", dir]);
+    expect(run.err).toBe("");
+    expect(run.code).toBe(0);
   });
 });

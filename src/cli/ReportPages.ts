@@ -141,7 +141,7 @@ ${ReportPages.problems(facts.problems, facts.dataDir)}
     const { top, right, bottom, left } = CHART_MARGIN;
     const width = CHART_WIDTH - left - right;
     const height = CHART_HEIGHT - top - bottom;
-    const max = Math.max(1, ...days.map(([, pages]) => pages));
+    const max = days.reduce((most, [, pages]) => Math.max(most, pages), 1);
     const slot = days.length === 0 ? width : width / days.length;
     const barWidth = Math.min(MAX_BAR_WIDTH, Math.max(1, slot * 0.8));
     const bars = days

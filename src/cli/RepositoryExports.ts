@@ -1,25 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { constants, createWriteStream } from "node:fs";
+import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import yazl from "yazl";
 import { Concurrency } from "../shared/util/Concurrency.js";
 import { Errors } from "../web/util/Errors.js";
-import {
-  EXPORT_FORMAT_VERSION,
-  ExportManifests,
-  MANIFEST_FILE,
-  type Manifest,
-  type ManifestDocument,
-} from "./ExportManifests.js";
+import { ExportManifests, MANIFEST_FILE, type ManifestDocument } from "./ExportManifests.js";
 import { ExportPlans } from "./ExportPlans.js";
-import type { Progress } from "./ProgressBars.js";
+import type { Progress } from "./Progress.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
-import { FIXED_DIRS, INFO_FILE, kindsOf, META_SUFFIX, PREFS_PATH } from "./RepositoryLayouts.js";
-import { type OpenedRepository, RepositoryReads } from "./RepositoryReads.js";
+import { FIXED_DIRS, INFO_FILE, kindsOf, PREFS_PATH } from "./RepositoryLayouts.js";
+import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
+import { RepositoryReads } from "./RepositoryReads.js";
 import { type TextFact, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 
 export interface ExportOptions {
@@ -43,11 +35,6 @@ export interface ExportOutcome {
 /** Documents exported at once into a directory. */
 const CONCURRENCY = 16;
 
-/** Records and side files are text and shrink well; attached files are mostly compressed. */
-function isCompressible(path: string): boolean {
-  return path.endsWith(".json") || path.endsWith(META_SUFFIX);
-}
-
 async function exists(path: string): Promise<boolean> {
   try {
     await lstat(path);
@@ -57,17 +44,6 @@ async function exists(path: string): Promise<boolean> {
       return false;
     }
     throw err;
-  }
-}
-
-/** A record that is a regular file but cannot be read fails the export; any other is left out. */
-function assertReadable(outcome: {
-  readonly kind: string;
-  readonly message?: string;
-  readonly code?: string;
-}): void {
-  if (outcome.kind === "unreadable" && outcome.code !== undefined) {
-    throw Object.assign(new Error(outcome.message), { code: outcome.code });
   }
 }
 
@@ -89,7 +65,7 @@ export class RepositoryExports {
       throw new Error(`No such directory: ${dirname(opts.dest)}`);
     }
     const leftOut = opened.scan.undecodable.map(
-      (entry) => `Left out ${RepositoryReads.pathOf(opened, entry.path)}: ${UNDECODABLE_NAME}`,
+      (entry) => `Left out ${RepositoryOpens.pathOf(opened, entry.path)}: ${UNDECODABLE_NAME}`,
     );
     const bookkeeping = await RepositoryExports.soundBookkeeping(opened, leftOut);
     const partial = join(
@@ -97,10 +73,21 @@ export class RepositoryExports {
       `.${basename(opts.dest)}.partial-${randomBytes(4).toString("hex")}`,
     );
     try {
+      const chosen = {
+        ...opened,
+        fingerprints: RepositoryExports.chosen(opened, opts.fingerprints),
+      };
+      // the zip writer is loaded only for a zip
       const documents =
         opts.format === "zip"
-          ? await RepositoryExports.writeZip(opened, bookkeeping, partial, opts, leftOut)
-          : await RepositoryExports.writeDir(opened, bookkeeping, partial, opts, leftOut);
+          ? await (await import("./ZipExports.js")).ZipExports.write(
+              chosen,
+              bookkeeping,
+              partial,
+              opts,
+              leftOut,
+            )
+          : await RepositoryExports.writeDir(chosen, bookkeeping, partial, opts, leftOut);
       await rename(partial, opts.dest);
       return { documents, leftOut };
     } catch (err) {
@@ -109,20 +96,6 @@ export class RepositoryExports {
     } finally {
       opts.progress.stop();
     }
-  }
-
-  private static manifest(
-    opened: OpenedRepository,
-    documents: ReadonlyArray<ManifestDocument>,
-    exported: string,
-  ): string {
-    const manifest: Manifest = {
-      formatVersion: EXPORT_FORMAT_VERSION,
-      exported,
-      source: { path: opened.dataDir, created: opened.created ?? null },
-      documents,
-    };
-    return ExportManifests.toText(manifest);
   }
 
   private static chosen(opened: OpenedRepository, fingerprints: ReadonlyArray<string>): string[] {
@@ -138,7 +111,7 @@ export class RepositoryExports {
     const kinds = kindsOf(opened.scan.entries);
     const sound: string[] = [];
     for (const path of [INFO_FILE, PREFS_PATH].filter((file) => kinds.get(file) === "file")) {
-      const full = RepositoryReads.pathOf(opened, path);
+      const full = RepositoryOpens.pathOf(opened, path);
       const problem = Verifications.textProblem(path, await RepositoryExports.textFact(full));
       if (problem === undefined) {
         sound.push(path);
@@ -194,7 +167,7 @@ export class RepositoryExports {
       copied.add(path);
       await dirOf(path);
       await copyFile(
-        RepositoryReads.pathOf(opened, path),
+        RepositoryOpens.pathOf(opened, path),
         join(partial, ...path.split("/")),
         constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
       );
@@ -202,92 +175,44 @@ export class RepositoryExports {
 
     await mkdir(partial);
     await Promise.all([...FIXED_DIRS].map((dir) => dirOf(`${dir}/-`)));
-    const chosen = RepositoryExports.chosen(opened, opts.fingerprints);
-    opts.progress.start("Export", chosen.length);
-    const documents = await Concurrency.map(chosen, CONCURRENCY, async (fingerprint) => {
-      opts.interrupted.throwIfAborted();
-      let data: Buffer | undefined;
-      try {
-        // records are small, and the thread pool is busy copying
-        data = RepositoryReads.readStateSync(opened, fingerprint);
-      } catch (err) {
-        // a record that is no regular file is left out, as `list` shows it; any other fails
-        if ((err as NodeJS.ErrnoException).code !== undefined) {
-          throw err;
+    opts.progress.start("Export", opened.fingerprints.length);
+    const documents = await Concurrency.map(
+      opened.fingerprints,
+      CONCURRENCY,
+      async (fingerprint) => {
+        opts.interrupted.throwIfAborted();
+        let data: Buffer | undefined;
+        try {
+          // records are small, and the thread pool is busy copying
+          data = RepositoryReads.readState(opened, fingerprint);
+        } catch (err) {
+          // a record that is no regular file is left out, as `list` shows it; any other fails
+          if ((err as NodeJS.ErrnoException).code !== undefined) {
+            throw err;
+          }
+          leftOut.push(`Left out: ${Errors.messageOf(err)}`);
         }
-        leftOut.push(`Left out: ${Errors.messageOf(err)}`);
-      }
-      opts.progress.increment();
-      if (data === undefined) {
-        return undefined;
-      }
-      const outcome = RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
-      const exported = ExportPlans.document({ fingerprint, outcome }, kinds);
-      if (exported === undefined) {
-        return undefined;
-      }
-      await Concurrency.all(exported.files.map(copy));
-      return exported.manifest;
-    });
+        opts.progress.increment();
+        if (data === undefined) {
+          return undefined;
+        }
+        const outcome = RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
+        const exported = ExportPlans.document({ fingerprint, outcome }, kinds);
+        if (exported === undefined) {
+          return undefined;
+        }
+        await Concurrency.all(exported.files.map(copy));
+        return exported.manifest;
+      },
+    );
     await Concurrency.all(bookkeeping.map(copy));
     opts.interrupted.throwIfAborted();
     const listed = documents.filter((doc): doc is ManifestDocument => doc !== undefined);
     await writeFile(
       join(partial, MANIFEST_FILE),
-      RepositoryExports.manifest(opened, listed, opts.exported),
+      ExportManifests.toText(ExportManifests.create(opened, listed, opts.exported)),
       { flag: "wx" },
     );
     return listed.length;
-  }
-
-  /** The records are read first, for the manifest at the archive's top; then one file at a time is streamed in. */
-  private static async writeZip(
-    opened: OpenedRepository,
-    bookkeeping: ReadonlyArray<string>,
-    partial: string,
-    opts: ExportOptions,
-    leftOut: string[],
-  ): Promise<number> {
-    const chosen = new Set(RepositoryExports.chosen(opened, opts.fingerprints));
-    const repository = await RepositoryReads.read(
-      { ...opened, fingerprints: opened.fingerprints.filter((fp) => chosen.has(fp)) },
-      () => opts.interrupted.throwIfAborted(),
-    );
-    for (const { outcome } of repository.documents) {
-      assertReadable(outcome);
-      if (outcome.kind === "unreadable") {
-        leftOut.push(`Left out: ${outcome.message}`);
-      }
-    }
-    const plan = ExportPlans.create(repository, [], bookkeeping);
-    const mtime = new Date(opts.exported);
-    const zip = new yazl.ZipFile();
-    // the archive reports its own and its sources' failures; either ends the output
-    zip.on("error", (err: Error) => (zip.outputStream as Readable).destroy(err));
-    const written = pipeline(zip.outputStream, createWriteStream(partial, { flags: "wx" }), {
-      signal: opts.interrupted,
-    });
-    const manifest = RepositoryExports.manifest(opened, plan.documents, opts.exported);
-    zip.addBuffer(Buffer.from(manifest), MANIFEST_FILE, { mtime });
-    for (const dir of FIXED_DIRS) {
-      zip.addEmptyDirectory(dir, { mtime });
-    }
-    opts.progress.start("Export", plan.files.length);
-    for (const path of plan.files) {
-      zip.addReadStreamLazy(path, { mtime, compress: isCompressible(path) }, (callback) => {
-        RegularFiles.open(RepositoryReads.pathOf(opened, path)).then(
-          ({ handle }) => {
-            opts.progress.increment();
-            const stream = handle.createReadStream();
-            stream.on("error", (err) => zip.emit("error", err));
-            callback(null, stream);
-          },
-          (err: Error) => zip.emit("error", err),
-        );
-      });
-    }
-    zip.end();
-    await written;
-    return plan.documents.length;
   }
 }

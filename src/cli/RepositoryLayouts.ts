@@ -120,14 +120,14 @@ export function documentsOf(
   entries: ReadonlyArray<ScannedEntry>,
   documentDirsListed: boolean,
 ): string[] {
-  const kinds = kindsOf(entries);
+  const kinds = documentDirsListed ? kindsOf(entries) : undefined;
   const fingerprints: string[] = [];
   for (const entry of entries) {
     const place = RepositoryLayouts.placeOf(entry.path);
     if (
       place.kind === "document" &&
       entry.kind === "directory" &&
-      (!documentDirsListed || kinds.get(`${entry.path}/${STATE_FILE}`) === "file")
+      (kinds === undefined || kinds.get(`${entry.path}/${STATE_FILE}`) === "file")
     ) {
       fingerprints.push(place.fingerprint);
     }
@@ -135,7 +135,15 @@ export function documentsOf(
   return fingerprints;
 }
 
+/** The kinds of each scan's paths, made once: a scan is not changed, and large ones are costly. */
+const KINDS = new WeakMap<ReadonlyArray<ScannedEntry>, ReadonlyMap<string, EntryKind>>();
+
 /** Each scanned path's kind. */
-export function kindsOf(entries: ReadonlyArray<ScannedEntry>): Map<string, EntryKind> {
-  return new Map(entries.map((entry) => [entry.path, entry.kind]));
+export function kindsOf(entries: ReadonlyArray<ScannedEntry>): ReadonlyMap<string, EntryKind> {
+  let kinds = KINDS.get(entries);
+  if (kinds === undefined) {
+    kinds = new Map(entries.map((entry) => [entry.path, entry.kind]));
+    KINDS.set(entries, kinds);
+  }
+  return kinds;
 }

@@ -1,7 +1,6 @@
-import type { Dirent } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { type Dirent, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { Concurrency } from "../shared/util/Concurrency.js";
+import { LoopBreaks } from "./LoopBreaks.js";
 import { NameBytes } from "./NameBytes.js";
 import { type EntryKind, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 
@@ -27,9 +26,6 @@ export interface RepositoryScan {
 
 const REPLACEMENT = "\ufffd";
 
-/** Directories listed at once: enough to keep the disk busy, few enough to bound open handles. */
-const CONCURRENCY = 32;
-
 const UNFOLLOWABLE_CODES: ReadonlySet<string> = new Set([
   "ENOENT",
   "ELOOP",
@@ -51,7 +47,9 @@ function codeOf(err: unknown): string | undefined {
 
 /**
  * Walks the repository by its directory listings alone: nothing is opened but directories, and
- * no link is followed except those that stand for the repository's own directories.
+ * no link is followed except those that stand for the repository's own directories. The
+ * listings are taken on the calling thread: one round trip through the thread pool for each
+ * document's directory cost more than its listing, and left the pool's memory behind.
  */
 export class RepositoryScans {
   /**
@@ -62,11 +60,11 @@ export class RepositoryScans {
     const entries: ScannedEntry[] = [];
     const unlisted: UnlistedDir[] = [];
     const undecodable: ScannedEntry[] = [];
-    const list = async (relative: string): Promise<ScannedEntry[]> => {
+    const list = (relative: string): ScannedEntry[] => {
       const dir = relative === "" ? dataDir : join(dataDir, relative);
       let dirents: Dirent[];
       try {
-        dirents = await readdir(dir, { withFileTypes: true });
+        dirents = readdirSync(dir, { withFileTypes: true });
       } catch (err) {
         unlisted.push({ path: relative, code: codeOf(err) ?? String(err) });
         return [];
@@ -74,40 +72,46 @@ export class RepositoryScans {
       const prefix = relative === "" ? "" : `${relative}/`;
       // a name that is not UTF-8 is listed with U+FFFD in its place: only its bytes tell
       if (dirents.some((dirent) => dirent.name.includes(REPLACEMENT))) {
-        const named = await RepositoryScans.byBytes(dir);
+        const named = RepositoryScans.byBytes(dir);
         dirents = named.decodable;
-        undecodable.push(
-          ...named.undecodable.map(({ shown, kind }) => ({ path: `${prefix}${shown}`, kind })),
-        );
+        for (const { shown, kind } of named.undecodable) {
+          undecodable.push({ path: `${prefix}${shown}`, kind });
+        }
       }
-      return Promise.all(
-        dirents.map((dirent) =>
-          RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent),
-        ),
+      return dirents.map((dirent) =>
+        RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent),
       );
     };
-    let level = await list("");
+    const pause = LoopBreaks.every();
+    let level = list("");
     while (level.length > 0) {
-      entries.push(...level);
-      const dirs = level.filter(
-        (entry) =>
+      const next: ScannedEntry[] = [];
+      for (const entry of level) {
+        entries.push(entry);
+        if (
           entry.kind === "directory" &&
           RepositoryLayouts.isWalked(entry.path) &&
-          (documentDirs || RepositoryLayouts.placeOf(entry.path).kind !== "document"),
-      );
-      level = (await Concurrency.map(dirs, CONCURRENCY, (dir) => list(dir.path))).flat();
+          (documentDirs || RepositoryLayouts.placeOf(entry.path).kind !== "document")
+        ) {
+          for (const inner of list(entry.path)) {
+            next.push(inner);
+          }
+          await pause();
+        }
+      }
+      level = next;
     }
     return { dataDir, documentDirs, entries, unlisted, undecodable };
   }
 
   /** The directory listed again by the bytes of its names. */
-  private static async byBytes(dir: string): Promise<{
+  private static byBytes(dir: string): {
     decodable: Dirent[];
     undecodable: Array<{ shown: string; kind: EntryKind }>;
-  }> {
+  } {
     const decodable: Dirent[] = [];
     const undecodable: Array<{ shown: string; kind: EntryKind }> = [];
-    for (const dirent of await readdir(dir, { withFileTypes: true, encoding: "buffer" })) {
+    for (const dirent of readdirSync(dir, { withFileTypes: true, encoding: "buffer" })) {
       const bytes = dirent.name;
       const text = bytes.toString("utf-8");
       if (Buffer.from(text, "utf-8").equals(bytes)) {
@@ -120,15 +124,11 @@ export class RepositoryScans {
   }
 
   /** A followed link counts as the directory it names; a broken or other one stays a link. */
-  private static async entryOf(
-    dataDir: string,
-    path: string,
-    dirent: Dirent,
-  ): Promise<ScannedEntry> {
+  private static entryOf(dataDir: string, path: string, dirent: Dirent): ScannedEntry {
     const kind = kindOf(dirent);
     if (kind === "link" && RepositoryLayouts.isFollowedLink(path)) {
       try {
-        if ((await stat(join(dataDir, path))).isDirectory()) {
+        if (statSync(join(dataDir, path)).isDirectory()) {
           return { path, kind: "directory" };
         }
       } catch (err) {

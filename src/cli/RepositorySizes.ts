@@ -1,7 +1,6 @@
-import type { Dirent } from "node:fs";
-import { lstat, readdir } from "node:fs/promises";
+import { type Dirent, lstatSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { Concurrency } from "../shared/util/Concurrency.js";
+import { LoopBreaks } from "./LoopBreaks.js";
 import {
   META_SUFFIX,
   RepositoryLayouts,
@@ -22,88 +21,93 @@ export interface RepositoryTallies {
   readonly backups: Tally;
 }
 
-const CONCURRENCY = 32;
-
 const UNQUERIED_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM"]);
 
+function isUnqueried(err: unknown): boolean {
+  return UNQUERIED_CODES.has((err as NodeJS.ErrnoException).code ?? "");
+}
+
 /** The size of a regular file; nothing when it is none, went away or cannot be queried. */
-async function fileSizeOf(path: string): Promise<number | undefined> {
+function fileSizeOf(path: string): number | undefined {
   try {
-    const stat = await lstat(path);
-    return stat.isFile() ? stat.size : undefined;
+    const stat = lstatSync(path, { throwIfNoEntry: false });
+    return stat?.isFile() ? stat.size : undefined;
   } catch (err) {
-    if (UNQUERIED_CODES.has((err as NodeJS.ErrnoException).code ?? "")) {
+    if (isUnqueried(err)) {
       return undefined;
     }
     throw err;
   }
 }
 
-async function sizeOf(path: string): Promise<number> {
-  return (await fileSizeOf(path)) ?? 0;
-}
-
-/** The bytes of the regular files below a directory, links not followed. */
-async function treeBytes(dir: string): Promise<number> {
-  let dirents: Dirent[];
-  try {
-    dirents = await readdir(dir, { withFileTypes: true });
-  } catch (err) {
-    if (UNQUERIED_CODES.has((err as NodeJS.ErrnoException).code ?? "")) {
-      return 0;
-    }
-    throw err;
-  }
-  const sizes = await Concurrency.map(dirents, CONCURRENCY, (dirent) => {
-    const path = join(dir, dirent.name);
-    return dirent.isDirectory()
-      ? treeBytes(path)
-      : dirent.isFile()
-        ? sizeOf(path)
-        : Promise.resolve(0);
-  });
-  return sizes.reduce((sum, size) => sum + size, 0);
-}
-
-/** The sizes that `info` shows, from the files' status alone. */
+/**
+ * The sizes that `info` shows, from the files' status alone. The status queries are made on
+ * the calling thread: each answers from the kernel's caches in microseconds, less than a round
+ * trip through the thread pool.
+ */
 export class RepositorySizes {
   public static async tally(
     dataDir: string,
     entries: ReadonlyArray<ScannedEntry>,
     fingerprints: ReadonlyArray<string>,
   ): Promise<RepositoryTallies> {
-    const files = entries.filter((entry) => entry.kind === "file");
-    const placed = files.map((entry) => ({ entry, place: RepositoryLayouts.placeOf(entry.path) }));
-    const attached = placed.filter(
-      ({ entry, place }) =>
+    const pause = LoopBreaks.every();
+    const documents = { count: 0, bytes: 0 };
+    for (const fingerprint of fingerprints) {
+      const size = fileSizeOf(join(dataDir, fingerprint, STATE_FILE));
+      if (size !== undefined) {
+        documents.count++;
+        documents.bytes += size;
+      }
+      await pause();
+    }
+    const attachedFiles = { count: 0, bytes: 0 };
+    const backups = { count: 0, bytes: 0 };
+    for (const entry of entries) {
+      const place = RepositoryLayouts.placeOf(entry.path);
+      if (
+        entry.kind === "file" &&
         place.kind === "attached" &&
-        !RepositoryLayouts.isTemporaryName(RepositoryLayouts.nameOf(entry.path)),
-    );
-    const backups = entries.filter(
-      (entry) =>
-        entry.kind === "directory" && RepositoryLayouts.placeOf(entry.path).kind === "backup",
-    );
-    const bytesOf = async (paths: ReadonlyArray<string>) =>
-      (await Concurrency.map(paths, CONCURRENCY, (path) => sizeOf(join(dataDir, path)))).reduce(
-        (sum, size) => sum + size,
-        0,
-      );
-    const stateSizes = await Concurrency.map(fingerprints, CONCURRENCY, (fingerprint) =>
-      fileSizeOf(join(dataDir, fingerprint, STATE_FILE)),
-    );
-    const backupBytes = await Concurrency.map(backups, 4, (backup) =>
-      treeBytes(join(dataDir, backup.path)),
-    );
-    return {
-      documents: {
-        count: stateSizes.filter((size) => size !== undefined).length,
-        bytes: stateSizes.reduce<number>((sum, size) => sum + (size ?? 0), 0),
-      },
-      attachedFiles: {
-        count: attached.filter(({ entry }) => !entry.path.endsWith(META_SUFFIX)).length,
-        bytes: await bytesOf(attached.map(({ entry }) => entry.path)),
-      },
-      backups: { count: backups.length, bytes: backupBytes.reduce((sum, size) => sum + size, 0) },
-    };
+        !RepositoryLayouts.isTemporaryName(place.name)
+      ) {
+        attachedFiles.count += place.name.endsWith(META_SUFFIX) ? 0 : 1;
+        attachedFiles.bytes += fileSizeOf(join(dataDir, entry.path)) ?? 0;
+      } else if (entry.kind === "directory" && place.kind === "backup") {
+        backups.count++;
+        backups.bytes += await RepositorySizes.treeBytes(join(dataDir, entry.path), pause);
+      }
+      await pause();
+    }
+    return { documents, attachedFiles, backups };
+  }
+
+  /** The bytes of the regular files below a directory, links not followed. */
+  private static async treeBytes(
+    top: string,
+    pause: () => Promise<void> | undefined,
+  ): Promise<number> {
+    let bytes = 0;
+    const dirs = [top];
+    for (let dir = dirs.pop(); dir !== undefined; dir = dirs.pop()) {
+      let dirents: Dirent[];
+      try {
+        dirents = readdirSync(dir, { withFileTypes: true });
+      } catch (err) {
+        if (isUnqueried(err)) {
+          continue;
+        }
+        throw err;
+      }
+      for (const dirent of dirents) {
+        const path = join(dir, dirent.name);
+        if (dirent.isDirectory()) {
+          dirs.push(path);
+        } else if (dirent.isFile()) {
+          bytes += fileSizeOf(path) ?? 0;
+        }
+        await pause();
+      }
+    }
+    return bytes;
   }
 }

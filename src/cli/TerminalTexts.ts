@@ -26,6 +26,11 @@ export class TerminalTexts {
     );
   }
 
+  /** One line each, whatever the texts hold: text from the repository may hold anything. */
+  public static lines(texts: ReadonlyArray<string>): string {
+    return texts.length === 0 ? "" : `${texts.map(TerminalTexts.escape).join("\n")}\n`;
+  }
+
   /** JSON text of the value that keeps every text exact and holds none of those characters raw. */
   public static json(value: unknown): string {
     return JSON.stringify(value).replace(UNSAFE_IN_JSON, (char) => `\\u${hex(char, 4)}`);

@@ -1,10 +1,13 @@
 import { Concurrency } from "../shared/util/Concurrency.js";
-import { Hashcodes } from "../shared/util/Hashcodes.js";
 import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
-import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { RepositoryOpens } from "./RepositoryOpens.js";
+import type { Repository } from "./RepositoryReads.js";
 import { type FileFact, type TextFact, Verifications, type VerifyFacts } from "./Verifications.js";
+
+/** The hashcode text of a file's content. */
+type HashOf = (stream: AsyncIterable<Uint8Array | string>) => Promise<string>;
 
 /** Files read at once: hashing is bound by the disk, and a few streams keep it busy. */
 const CONCURRENCY = 8;
@@ -22,31 +25,36 @@ export class VerifyFactReads {
         wanted.set(file.path, (wanted.get(file.path) ?? false) || file.hashcode !== undefined);
       }
     }
+    // the hash library is loaded only where a record gives a hashcode
+    const hashOf = [...wanted.values()].includes(true)
+      ? (await import("../shared/util/Hashcodes.js")).Hashcodes.createFromStream
+      : undefined;
     const files = new Map<string, FileFact>();
     await Concurrency.map([...wanted], CONCURRENCY, async ([path, hash]) => {
-      files.set(
-        path,
-        await VerifyFactReads.fileFact(RepositoryReads.pathOf(repository, path), hash),
-      );
+      const full = RepositoryOpens.pathOf(repository, path);
+      files.set(path, await VerifyFactReads.fileFact(full, hash ? hashOf : undefined));
       onFile();
     });
     const texts = new Map<string, TextFact>();
     await Concurrency.map(Verifications.textPaths(repository), CONCURRENCY, async (path) => {
-      texts.set(path, await VerifyFactReads.textFact(RepositoryReads.pathOf(repository, path)));
+      texts.set(path, await VerifyFactReads.textFact(RepositoryOpens.pathOf(repository, path)));
     });
     return { files, texts };
   }
 
-  /** The size once the file was opened, so that one that cannot be read shows; the hash streamed block by block. */
-  private static async fileFact(path: string, hash: boolean): Promise<FileFact> {
+  /**
+   * The size once the file was opened, so that one that cannot be read shows; with `hashOf`,
+   * the hashcode too, streamed block by block.
+   */
+  private static async fileFact(path: string, hashOf?: HashOf): Promise<FileFact> {
     try {
-      if (!hash) {
+      if (hashOf === undefined) {
         return { size: await RegularFiles.probe(path) };
       }
       const { handle, stat } = await RegularFiles.open(path);
       try {
         const stream = handle.createReadStream({ autoClose: false });
-        return { size: stat.size, hashcode: await Hashcodes.createFromStream(stream) };
+        return { size: stat.size, hashcode: await hashOf(stream) };
       } finally {
         await handle.close();
       }

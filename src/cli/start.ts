@@ -1,16 +1,11 @@
 #!/usr/bin/env node
 // `quirn-repo`: looks into, verifies, reports and exports the legacy repository without
-// changing it.
+// changing it. What a command needs is loaded when it runs, so that help answers at once.
 
-import { LoggerDelegate } from "../shared/logger/LoggerDelegate.js";
-import { SilentLogger } from "../shared/logger/SilentLogger.js";
 import { Interruptions } from "./Interruptions.js";
-import { ProgressBars } from "./ProgressBars.js";
+import { NO_PROGRESS } from "./Progress.js";
 import { RepoCommandLines } from "./RepoCommandLines.js";
 import { RepoCommands } from "./RepoCommands.js";
-
-// the command says itself what it found; the datastore's own log lines would only repeat it
-LoggerDelegate.set(new SilentLogger());
 
 // a reader that stops early (`| head`) is no failure
 process.stdout.on("error", (err: NodeJS.ErrnoException) => {
@@ -28,10 +23,26 @@ const isOwnScript =
   process.env.npm_package_name === "quirn-desktop-app";
 const cwd = (isOwnScript ? process.env.INIT_CWD : undefined) ?? process.cwd();
 
-process.exitCode = await RepoCommands.run(RepoCommandLines.parse(process.argv.slice(2)), {
+const line = RepoCommandLines.parse(process.argv.slice(2));
+if (line.kind === "run") {
+  // the command says itself what it found; the datastore's own log lines would only repeat it
+  const [{ LoggerDelegate }, { SilentLogger }] = await Promise.all([
+    import("../shared/logger/LoggerDelegate.js"),
+    import("../shared/logger/SilentLogger.js"),
+  ]);
+  LoggerDelegate.set(new SilentLogger());
+}
+
+// the bar's library is loaded only where a command may draw a bar
+const bars =
+  line.kind === "run" && process.stderr.isTTY
+    ? (await import("./ProgressBars.js")).ProgressBars
+    : undefined;
+
+process.exitCode = await RepoCommands.run(line, {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
-  progress: (forPeople) => ProgressBars.create(process.stderr, forPeople),
+  progress: (forPeople) => bars?.create(process.stderr, forPeople) ?? NO_PROGRESS,
   now: () => new Date(),
   cwd,
   interrupted,

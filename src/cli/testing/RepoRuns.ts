@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { ILogger } from "../../shared/logger/ILogger.js";
 import { LoggerDelegate } from "../../shared/logger/LoggerDelegate.js";
 import { SilentLogger } from "../../shared/logger/SilentLogger.js";
-import { NO_PROGRESS } from "../ProgressBars.js";
+import { NO_PROGRESS } from "../Progress.js";
 import { RepoCommandLines } from "../RepoCommandLines.js";
 import { type CommandIo, RepoCommands } from "../RepoCommands.js";
 

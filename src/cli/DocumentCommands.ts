@@ -1,0 +1,192 @@
+import { resolve } from "node:path";
+import { DocumentListings, type ListedDocument, type MainFileState } from "./DocumentListings.js";
+import type { DocumentSummary } from "./DocumentSummaries.js";
+import { OutputPaths } from "./OutputPaths.js";
+import type { Problem } from "./Problems.js";
+import type { Progress } from "./Progress.js";
+import type { CommandNamed } from "./RepoCommandLines.js";
+import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
+import { ReportFiles } from "./ReportFiles.js";
+import { ReportPages } from "./ReportPages.js";
+import { areaDir, kindsOf, type ScannedEntry } from "./RepositoryLayouts.js";
+import { RepositoryOpens } from "./RepositoryOpens.js";
+import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import type { RepositoryScan } from "./RepositoryScans.js";
+import { TerminalTexts } from "./TerminalTexts.js";
+import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
+import { VerifyFactReads } from "./VerifyFactReads.js";
+
+/** Lines of a listing written at once. */
+const LINES_AT_ONCE = 1000;
+
+/** `list`, `verify` and `report`: the commands that read every document's record. */
+export class DocumentCommands {
+  /** Each record is made its line's data as it is read, so that no summary is kept. */
+  public static async list(
+    command: CommandNamed<"list">,
+    dataDir: string,
+    io: CommandIo,
+  ): Promise<number> {
+    const opened = await RepositoryOpens.open(dataDir, false);
+    const mainFile = DocumentCommands.mainFileState(opened.scan.entries);
+    const listed: ListedDocument[] = [];
+    await RepositoryReads.each(opened, (read) => {
+      io.interrupted.throwIfAborted();
+      if (read !== undefined) {
+        listed.push(DocumentListings.listedOf(read, mainFile));
+      }
+    });
+    for (const doc of DocumentCommands.undecodable(opened.scan)) {
+      listed.push(doc);
+    }
+    const sorted = DocumentListings.sorted(listed, command.sort);
+    if (command.json) {
+      for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
+        const part = sorted.slice(start, start + LINES_AT_ONCE);
+        io.out(TerminalTexts.lines(DocumentListings.toJsonLines(part)));
+      }
+    } else {
+      DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);
+    }
+    return EXIT_OK;
+  }
+
+  public static async verify(
+    command: CommandNamed<"verify">,
+    dataDir: string,
+    io: CommandIo,
+  ): Promise<number> {
+    const progress = io.progress(!command.json);
+    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const problems = await DocumentCommands.problems(repository, progress, io);
+    io.out(TerminalTexts.lines(DocumentCommands.problemLines(repository, problems, command.json)));
+    if (!command.json) {
+      io.err(
+        TerminalTexts.lines([
+          problems.length === 0
+            ? `No problems found in ${repository.dataDir}`
+            : `${problems.length} problem${problems.length === 1 ? "" : "s"} found in ${repository.dataDir}`,
+        ]),
+      );
+    }
+    return problems.length === 0 ? EXIT_OK : EXIT_PROBLEMS;
+  }
+
+  public static async report(
+    command: CommandNamed<"report">,
+    dataDir: string,
+    io: CommandIo,
+  ): Promise<number> {
+    const out = resolve(io.cwd, command.out);
+    await RepositoryOpens.assertRepository(dataDir);
+    await OutputPaths.assertOutside(dataDir, out);
+    const progress = io.progress(true);
+    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const problems = await DocumentCommands.problems(repository, progress, io);
+    const page = ReportPages.render({
+      dataDir: repository.dataDir,
+      created: repository.created,
+      generated: io.now().toISOString(),
+      documents: DocumentListings.sorted(DocumentCommands.listed(repository), "title"),
+      readingPerDay: ReportPages.pagesPerDay(repository.documents),
+      problems,
+    });
+    await ReportFiles.write(out, page, io.interrupted);
+    io.err(TerminalTexts.lines([`Wrote ${out}`]));
+    return EXIT_OK;
+  }
+
+  /**
+   * `documentDirs`: whether what lies in the documents' directories matters. Stops at the next
+   * document once interrupted.
+   */
+  private static async read(
+    dataDir: string,
+    documentDirs: boolean,
+    progress: Progress,
+    { interrupted }: CommandIo,
+  ): Promise<Repository> {
+    const opened = await RepositoryOpens.open(dataDir, documentDirs);
+    progress.start("Documents", opened.fingerprints.length);
+    try {
+      return await RepositoryReads.read(opened, () => {
+        interrupted.throwIfAborted();
+        progress.increment();
+      });
+    } finally {
+      progress.stop();
+    }
+  }
+
+  /** Stops at the next file once interrupted. */
+  private static async problems(
+    repository: Repository,
+    progress: Progress,
+    { interrupted }: CommandIo,
+  ): Promise<Problem[]> {
+    progress.start("Files", Verifications.namedFiles(repository).length);
+    try {
+      const facts = await VerifyFactReads.read(repository, () => {
+        interrupted.throwIfAborted();
+        progress.increment();
+      });
+      return Verifications.problems(repository, facts);
+    } finally {
+      progress.stop();
+    }
+  }
+
+  private static problemLines(
+    repository: Repository,
+    problems: ReadonlyArray<Problem>,
+    json: boolean,
+  ): string[] {
+    return problems.map((problem) => {
+      const path = RepositoryOpens.pathOf(repository, problem.path);
+      return json
+        ? TerminalTexts.json({ kind: problem.kind, path, message: problem.message })
+        : `${path}: ${problem.message}`;
+    });
+  }
+
+  /** Lines written some at a time, so that the text of a long listing is never held whole. */
+  private static writeLines(lines: ReadonlyArray<string>, io: CommandIo): void {
+    for (let start = 0; start < lines.length; start += LINES_AT_ONCE) {
+      io.out(TerminalTexts.lines(lines.slice(start, start + LINES_AT_ONCE)));
+    }
+  }
+
+  /**
+   * Each document as `list` shows it, and each directory of the data directory whose name is
+   * not UTF-8, which may be a document that cannot be read.
+   */
+  private static listed(repository: Repository): ListedDocument[] {
+    return [
+      ...DocumentListings.create(
+        repository.documents,
+        DocumentCommands.mainFileState(repository.scan.entries),
+      ),
+      ...DocumentCommands.undecodable(repository.scan),
+    ];
+  }
+
+  /** The data directory's directories whose names are not UTF-8: documents that cannot be read. */
+  private static undecodable(scan: RepositoryScan): ListedDocument[] {
+    return scan.undecodable
+      .filter((entry) => entry.kind === "directory" && !entry.path.includes("/"))
+      .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
+  }
+
+  private static mainFileState(
+    entries: ReadonlyArray<ScannedEntry>,
+  ): (summary: DocumentSummary) => MainFileState {
+    const kinds = kindsOf(entries);
+    return (summary) => {
+      const main = summary.hasMainFile ? summary.files[0] : undefined;
+      if (main === undefined) {
+        return "none";
+      }
+      return kinds.get(`${areaDir(main.backend)}/${main.name}`) === "file" ? "present" : "missing";
+    };
+  }
+}
