@@ -623,6 +623,33 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         }
       });
 
+      it.each([
+        ["on SIGTERM", 143],
+        ["once its window is closed", 0],
+      ] as const)("whose page stops answering still ends %s", async (how, status) => {
+        const { shell, browserProcesses } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, `config-hung-${status}`),
+        });
+        try {
+          const [main] = await eventually(
+            () => browser.pages(),
+            (list) => list.length === 1,
+          );
+          app.act("main", "hang").catch(() => undefined);
+          // a page running a script that never yields answers nothing more
+          expect(await within(app.act("main", "ticks"), 2000)).toBe("no answer");
+          if (how === "on SIGTERM") {
+            shell.signal("SIGTERM");
+          } else {
+            await browser.close((main as PageTarget).id);
+          }
+          expect(await shell.exited).toBe(status);
+          expect(ProcessTable.running(browserProcesses)).toEqual([]);
+        } finally {
+          await shell.stop();
+        }
+      });
+
       it("whose output's reader has ended, keeps working and ends on SIGTERM", async () => {
         const { shell, browserProcesses } = await runningShell({
           XDG_CONFIG_HOME: join(dir, "config-reader-ended"),
