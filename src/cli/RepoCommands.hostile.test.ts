@@ -133,11 +133,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
       expect(run.code, `${command}: ${run.err}`).toBe(command.startsWith("verify") ? 1 : 0);
     }
     const verified = runs.get("verify --json")?.out ?? "";
-    expect(verifiedProblems(verified, repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
-    );
+    expect(verifiedProblems(verified, repo)).toEqual(problemsOf(damages));
     const tooLarge = (path: string) =>
       `Too large to read: ${join(repo, path)} (${HUGE_BYTES} bytes; at most 64 MiB)`;
     expect(runs.get("verify ")?.out).toContain(
@@ -184,9 +180,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
       expect.objectContaining({ fingerprint: HOSTILE_FINGERPRINT, title: HOSTILE_TITLE }),
     );
     expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
+      problemsOf(damages),
     );
   });
 
@@ -195,9 +189,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     const { repo, top, digest } = await repositoryWith(damages);
     const { runs } = await runEach(top, repo, digest);
     expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
+      problemsOf(damages),
     );
     expect(runs.get("verify ")?.out).toContain(
       `${join(repo, "back\\slash")}: Directory name the datastore refuses as a fingerprint`,
@@ -209,9 +201,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     const { repo, top, digest } = await repositoryWith(damages);
     const { runs } = await runEach(top, repo, digest);
     expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
+      problemsOf(damages),
     );
     expect(runs.get("list --json")?.out).toContain(
       JSON.stringify({ fingerprint: "doc\\xff", error: UNDECODABLE_NAME }),
@@ -230,9 +220,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over hostile repositor
     expect(runs.get("info ")?.out).toContain("Created:        unknown (no readable info.json)");
     expect(runs.get("info ")?.out).toContain("Preferences:    0");
     expect(verifiedProblems(runs.get("verify --json")?.out ?? "", repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
+      problemsOf(damages),
     );
   });
 

@@ -88,11 +88,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
       const { repo, top, digest } = await repositoryWith(damages);
       const verified = await runAsUser(["verify", "--json", "--data-dir", repo]);
       expect(verified.code, verified.err).toBe(1);
-      expect(verifiedProblems(verified.out, repo)).toEqual(
-        problemsOf(damages)
-          .map(([kind, path]) => [kind, path])
-          .sort(),
-      );
+      expect(verifiedProblems(verified.out, repo)).toEqual(problemsOf(damages));
       expect(verified.out).toContain(message);
       for (const args of [["info"], ["list"], ["report", join(home, `r-${damages[0]}.html`)]]) {
         const run = await runAsUser([...args, "--data-dir", repo]);
@@ -116,11 +112,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
     const { repo, top, digest } = await repositoryWith(damages);
     const verified = await runAsUser(["verify", "--json", "--data-dir", repo]);
     expect(verified.code, verified.err).toBe(1);
-    expect(verifiedProblems(verified.out, repo)).toEqual(
-      problemsOf(damages)
-        .map(([kind, path]) => [kind, path])
-        .sort(),
-    );
+    expect(verifiedProblems(verified.out, repo)).toEqual(problemsOf(damages));
     expect(verified.out).toContain(`Permission denied: ${join(repo, "clean2", "state.json")}`);
     expect(await hashTree(top)).toBe(digest);
   });

@@ -356,12 +356,9 @@ export async function createDamagedRepository(
   }
 }
 
-/** What `verify` reports of those damages. */
-export function problemsOf(
-  damages: ReadonlyArray<DamageName>,
-): Array<readonly [ProblemKind, string]> {
-  return damages.flatMap((name): ReadonlyArray<readonly [ProblemKind, string]> => {
-    const damage: Damage = DAMAGES[name];
-    return damage.problems;
-  });
+/** What `verify` reports of those damages, as `verifiedProblems` reads it: kind and path, sorted. */
+export function problemsOf(damages: ReadonlyArray<DamageName>): Array<[string, string]> {
+  return damages
+    .flatMap((name) => DAMAGES[name].problems.map(([kind, path]): [string, string] => [kind, path]))
+    .sort();
 }
