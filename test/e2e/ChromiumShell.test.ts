@@ -650,6 +650,34 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
         }
       });
 
+      it("whose page stops answering for a while, logs it, and logs that it answers again", async () => {
+        const { shell } = await runningShell({
+          XDG_CONFIG_HOME: join(dir, "config-hung-while"),
+        });
+        try {
+          await eventually(
+            () => browser.pages(),
+            (list) => list.length === 1,
+          );
+          let answered = false;
+          const hung = app.act("main", "hangFor", 10000).then(() => {
+            answered = true;
+          });
+          await shell.waitForLine("The page stopped answering:  http://localhost:8050/");
+          expect(answered).toBe(false);
+          await hung;
+          await shell.waitForLine("The page answers again:  http://localhost:8050/");
+          // once for the whole time it did not answer
+          expect(
+            [...shell.stdout(), ...shell.stderr()].filter((line) =>
+              line.includes("The page stopped answering"),
+            ),
+          ).toHaveLength(1);
+        } finally {
+          await shell.stop();
+        }
+      });
+
       it("whose output's reader has ended, keeps working and ends on SIGTERM", async () => {
         const { shell, browserProcesses } = await runningShell({
           XDG_CONFIG_HOME: join(dir, "config-reader-ended"),

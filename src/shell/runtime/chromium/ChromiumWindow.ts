@@ -18,6 +18,7 @@ import { CdpErrors } from "./CdpErrors.js";
 import { CdpListeners } from "./CdpListeners.js";
 import type { CdpSession } from "./CdpSession.js";
 import { DocumentNotices } from "./DocumentNotices.js";
+import { HangNotices } from "./HangNotices.js";
 import { LoopbackGrants } from "./LoopbackGrants.js";
 import { PlacementNotices } from "./PlacementNotices.js";
 import { WindowLoads } from "./WindowLoads.js";
@@ -79,8 +80,7 @@ export interface WindowHost {
  * Its placement notices come from its page, from the first listener on (`PlacementNotices`);
  * "close" comes as its page goes, or as the shell ends the browser.
  *
- * Not offered yet: in its page, the unresponsiveness notices; their listeners are kept but never
- * used. A renderer's end is told as "crashed", whatever ended it.
+ * A renderer's end is told as "crashed", whatever ended it.
  */
 export class ChromiumWindow implements RuntimeWindow {
   public readonly webContents: ChromiumWebContents;
@@ -242,6 +242,7 @@ export class ChromiumWebContents implements RuntimeWebContents {
   private userAgent: string | undefined;
   private readonly loads: WindowLoads;
   private readonly notices: DocumentNotices;
+  private hangsWatched = false;
   private firstLoad: ((url: string, userAgent: string) => void) | undefined;
 
   public constructor(
@@ -361,7 +362,16 @@ export class ChromiumWebContents implements RuntimeWebContents {
     await this.window.send("Page.resetNavigationHistory").catch(CdpErrors.ignoreGone);
   }
 
+  /** The page is asked whether it answers only from the first listener of either notice on. */
   public on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void {
     this.notices.on(event, listener);
+    if ((event === "unresponsive" || event === "responsive") && !this.hangsWatched) {
+      this.hangsWatched = true;
+      HangNotices.watch(
+        this.window.page.session,
+        (notice) => this.notices.tell(notice),
+        (message, err) => this.host.failure(message, err),
+      );
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { DocumentLoadFailure, WebContentsEventName, WebContentsEvents } from "../Runtime.js";
 import { CdpListeners } from "./CdpListeners.js";
 import type { CdpSession } from "./CdpSession.js";
+import type { HangNotice } from "./HangNotices.js";
 import { BLANK_PAGE } from "./PageSetup.js";
 
 /** The browser names a network error with this prefix; our notices do not. */
@@ -27,8 +28,8 @@ interface DocumentRequest {
 /**
  * The notices of a window's content, from its page's own session: the main frame's documents
  * that failed (a network error, an answer of 400 or more) or loaded, and the end of its
- * renderer. Sub-resources and frames inside the page never count. The browser reports a
- * navigation's request under the navigation's own id.
+ * renderer; and the page's hang notices, told by its watch. Sub-resources and frames inside the
+ * page never count. The browser reports a navigation's request under the navigation's own id.
  */
 export class DocumentNotices {
   private readonly listeners = new CdpListeners();
@@ -89,6 +90,11 @@ export class DocumentNotices {
     document.failed = true;
     this.documents.set(loaderId, document);
     this.emit("document-load-failed", error === undefined ? failure : { ...failure, error });
+  }
+
+  /** The page stopped answering, or answers again, as its watch found. */
+  public tell(notice: HangNotice): void {
+    this.emit(notice);
   }
 
   public on<E extends WebContentsEventName>(event: E, listener: WebContentsEvents[E]): void {
