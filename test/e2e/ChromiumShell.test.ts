@@ -846,6 +846,43 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       }
     });
 
+    it.each([
+      ["first start", "config-down-first", false],
+      ["later start, whose page loads as the browser starts", "config-down-later", true],
+    ])(
+      "shows its offline page when the server answers 503 on a %s, and recovers by itself",
+      async (_case, config, again) => {
+        if (again) {
+          const last = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));
+          await eventually(
+            () => browser.pages().catch(() => []),
+            (list) => list.length === 1 && list[0]?.url === "http://localhost:8050/",
+          );
+          last.signal("SIGTERM");
+          await last.exited;
+        }
+        const restore = app.failMainPage(503);
+        const shell = new ShellProcess(shellEnv({ XDG_CONFIG_HOME: join(dir, config) }));
+        try {
+          const [page] = await eventually(
+            () => browser.pages().catch(() => []),
+            (list) => list[0]?.url.includes("/resources/offline.html") === true,
+          );
+          expect(new URL((page as PageTarget).url).searchParams.get("reason")).toBe("server-error");
+          await shell.waitForLine("Could not load URL  HTTP 503 http://localhost:8050/");
+          restore();
+          await eventually(
+            () => browser.pages(),
+            (list) => list.length === 1 && list[0]?.url === "http://localhost:8050/",
+          );
+          await shell.waitForLine("Loaded URL after 1 failed attempts: http://localhost:8050/");
+        } finally {
+          restore();
+          await shell.stop();
+        }
+      },
+    );
+
     it("loads the page again when its renderer ends, and shows its crash page when it ends again", async () => {
       const { shell } = await runningShell({ XDG_CONFIG_HOME: join(dir, "config-crash") });
       try {

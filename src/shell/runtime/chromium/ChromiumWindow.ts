@@ -47,6 +47,8 @@ export interface PreloadedPage {
   readonly url: string;
   readonly userAgent: string;
   readonly navigation: Promise<Protocol.Page.NavigateResponse>;
+  /** The status its document was answered with, once the navigation has committed. */
+  readonly status: Promise<number | undefined>;
   /** Completes at the first contentful paint of the page the navigation loads. */
   readonly firstContent: Promise<void>;
   /** Completes once the page the navigation loads has loaded. */
@@ -326,6 +328,11 @@ export class ChromiumWebContents implements RuntimeWebContents {
     void preloaded.firstContent.then(() => this.loads.onFirstContent());
     if (result.loaderId === undefined) {
       return;
+    }
+    const status = await preloaded.status;
+    if (status !== undefined && status >= 400) {
+      // answered before the window was there to hear of it; the page loads all the same
+      this.notices.failed(result.loaderId, { url: preloaded.url, status });
     }
     this.loads.adopt(result.loaderId, preloaded.loaded);
     await this.loads.waitFor(result.loaderId, preloaded.url);

@@ -98,6 +98,14 @@ describe("DocumentNotices", () => {
     ]);
   });
 
+  it("tells a document that failed before its request was heard as failed, never as loaded", async () => {
+    const { notices, told, committed } = await noticedPage();
+    // a page loading before its window was there: the window hears only its commit
+    notices.failed("L1", { url: "http://app.example/", status: 503 });
+    await committed("L1", "http://app.example/");
+    expect(told).toEqual([["failed", { url: "http://app.example/", status: 503 }]]);
+  });
+
   it("tells of the end of the page's renderer", async () => {
     const { told, send } = await noticedPage();
     await send("Inspector.targetCrashed", {});

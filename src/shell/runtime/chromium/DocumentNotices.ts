@@ -65,8 +65,13 @@ export class DocumentNotices {
       if (frame.parentId !== undefined || frame.unreachableUrl !== undefined) {
         return;
       }
-      const status = this.documents.get(frame.loaderId)?.status;
-      if (frame.url !== BLANK_PAGE && (status === undefined || status < 400)) {
+      const document = this.documents.get(frame.loaderId);
+      const status = document?.status;
+      if (
+        frame.url !== BLANK_PAGE &&
+        document?.failed !== true &&
+        (status === undefined || status < 400)
+      ) {
         this.emit("document-loaded", frame.url);
       }
     });

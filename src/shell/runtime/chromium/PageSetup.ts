@@ -132,6 +132,16 @@ export class PageSetup {
         }
       }
     });
+    // an error status it was answered with, which the window's own notices may come too late for
+    const statuses = new Map<string, number>();
+    const stopStatuses = session.on(
+      "Network.responseReceived",
+      ({ requestId, loaderId, frameId, type, response }) => {
+        if (type === "Document" && frameId === targetId && requestId === loaderId) {
+          statuses.set(loaderId, response.status);
+        }
+      },
+    );
     // sent at once, not after the hook's answer: the browser applies a page's commands in order,
     // so the hook is in place when the navigation starts; waiting let the start address commit
     // first, and the page then waited for a renderer of its own
@@ -151,11 +161,17 @@ export class PageSetup {
             check();
           }),
       );
+    // the browser tells of the document's answer before the navigation's own
+    const status = navigation.then(
+      ({ loaderId }) => (loaderId === undefined ? undefined : statuses.get(loaderId)),
+      () => undefined,
+    );
+    void status.then(stopStatuses);
     const firstContent = reaching(FIRST_CONTENT);
     const loaded = reaching(LOADED);
     // awaited when the shell takes the window; a failure before then is not unhandled
     void Promise.all([firstContent, loaded]).then(stop, stop);
-    return { ...page, navigation, firstContent, loaded };
+    return { ...page, navigation, status, firstContent, loaded };
   }
 
   /** A target that is no window of ours (a frame, a worker): under the hook, then resumed. */
