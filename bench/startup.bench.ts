@@ -1,7 +1,8 @@
 // Start-up on the Chromium runtime: from process start to the main window shown and painted,
 // against the bare browser opening the same page as an app window; also the first start of a new
-// profile, and a start with Node's compile cache turned off. Each round runs all four, each in
-// each place in turn; the figures are medians with their range over the rounds.
+// profile (beside the bare browser's own first start on a new profile), and a start with Node's
+// compile cache turned off. Each round runs all five, each in each place in turn; the figures are
+// medians with their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -18,7 +19,8 @@ import { median } from "./Medians.js";
 
 const ROUNDS = Number(process.env.QUIRN_STARTUP_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.1;
+const FIRST_START_TARGET_RATIO = 1.2;
 /** The shell's development address: the page both load. */
 const PORT = 8050;
 const MARKS_PRELOAD = join(ROOT, "bench", "StartupMarks.mjs");
@@ -185,12 +187,18 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     XDG_CONFIG_HOME: shellConfig,
     HOME: join(dir, "home"),
   };
-  const bare = () =>
+  const bareOn = (userDataDir: string) => () =>
     spawn(
       chromium,
-      [...ChromiumCommandLines.profileArgs(launch), `--app=http://localhost:${PORT}/`],
+      [
+        ...ChromiumCommandLines.profileArgs({ ...launch, userDataDir }),
+        `--app=http://localhost:${PORT}/`,
+      ],
       {
-        env: { ...ChromiumCommandLines.browserEnv(launch, process.env), ...env },
+        env: {
+          ...ChromiumCommandLines.browserEnv({ ...launch, userDataDir }, process.env),
+          ...env,
+        },
         stdio: "ignore",
       },
     );
@@ -205,14 +213,16 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   const firstStartRounds: Array<Map<string, number>> = [];
   const ratios: number[] = [];
   const firstStartRatios: number[] = [];
+  const bareFirstStartRatios: number[] = [];
+  const nodeShares: number[] = [];
   const uncachedRounds: Array<Map<string, number>> = [];
   const compileCacheRatios: number[] = [];
   // round 0 is a warm-up of each: the bare and the shell's profiles exist before anything is
   // measured
   for (let round = 0; round <= ROUNDS; round++) {
-    const runBare = async () => {
-      const { round: timed, child } = await run("bare Chromium", bare);
-      await finish(child, bareProfile);
+    const runBare = async (profile: string) => {
+      const { round: timed, child } = await run("bare Chromium", bareOn(profile));
+      await finish(child, profile);
       return timed;
     };
     const runShell = async (marks: string, config: string, extraEnv: NodeJS.ProcessEnv = {}) => {
@@ -230,12 +240,18 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     // each round's first start has a profile of its own, made by nothing before it
     const firstStartConfig = join(dir, `first-start-config-${round}`);
     let bareRound: Round | undefined;
+    let bareFirstStart: Round | undefined;
     let shellRound = new Map<string, number>();
     let firstStartRound = new Map<string, number>();
     let uncachedRound = new Map<string, number>();
     const runs = [
       async () => {
-        bareRound = await runBare();
+        bareRound = await runBare(bareProfile);
+      },
+      // what a new profile costs the browser itself: the share of a first start that is not the
+      // shell's
+      async () => {
+        bareFirstStart = await runBare(join(dir, `bare-first-start-${round}`));
       },
       async () => {
         shellRound = await runShell(marks, shellConfig);
@@ -254,13 +270,16 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     for (let place = 0; place < runs.length; place++) {
       await runs[(place + round) % runs.length]?.();
     }
-    if (round > 0 && bareRound !== undefined) {
+    if (round > 0 && bareRound !== undefined && bareFirstStart !== undefined) {
       const bareTime = bareRound.painted - bareRound.launched;
       bareRounds.push(bareRound);
       shellRounds.push(shellRound);
       firstStartRounds.push(firstStartRound);
       ratios.push((shellRound.get("page painted") ?? Number.NaN) / bareTime);
       firstStartRatios.push((firstStartRound.get("page painted") ?? Number.NaN) / bareTime);
+      // no shell paints sooner than its Node.js runs, whatever it does then
+      nodeShares.push((shellRound.get("node running") ?? Number.NaN) / bareTime);
+      bareFirstStartRatios.push((bareFirstStart.painted - bareFirstStart.launched) / bareTime);
       uncachedRounds.push(uncachedRound);
       compileCacheRatios.push(
         (shellRound.get("page painted") ?? Number.NaN) /
@@ -278,6 +297,7 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     `shell, launch to its main window's first paint (the window opens at once, shown on its first content): ${spread(shellTimes)} ms`,
   );
   console.log(`ratio shell / bare, per round: ${spread(ratios, 2)} (target <= ${TARGET_RATIO})`);
+  console.log(`Node.js running / bare first paint, per round: ${spread(nodeShares, 2)}`);
   const steps = (rounds: ReadonlyArray<Map<string, number>>) =>
     STEPS.map((step) => {
       const times = rounds.map((marks) => marks.get(step) ?? Number.NaN);
@@ -285,7 +305,10 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     }).join(", ");
   console.log(`shell breakdown, ms from launch (medians): ${steps(shellRounds)}`);
   console.log(
-    `first start of a new profile, ratio to bare per round: ${spread(firstStartRatios, 2)}; breakdown: ${steps(firstStartRounds)}`,
+    `first start of a new profile, ratio to bare per round: ${spread(firstStartRatios, 2)} (target <= ${FIRST_START_TARGET_RATIO}); breakdown: ${steps(firstStartRounds)}`,
+  );
+  console.log(
+    `bare Chromium --app on a new profile, ratio to bare per round: ${spread(bareFirstStartRatios, 2)}`,
   );
   console.log(
     `compile cache: shell with it / without it, launch to first paint, per round: ${spread(compileCacheRatios, 2)}; breakdown without it: ${steps(uncachedRounds)}`,
