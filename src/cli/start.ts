@@ -2,6 +2,7 @@
 // `quirn-repo`: looks into, verifies, reports and exports the legacy repository without
 // changing it. What a command needs is loaded when it runs, so that help answers at once.
 
+import { HeapGrowths } from "./HeapGrowths.js";
 import { Interruptions } from "./Interruptions.js";
 import { NO_PROGRESS } from "./Progress.js";
 import { RepoCommandLines } from "./RepoCommandLines.js";
@@ -25,6 +26,7 @@ const cwd = (isOwnScript ? process.env.INIT_CWD : undefined) ?? process.cwd();
 
 const line = RepoCommandLines.parse(process.argv.slice(2));
 if (line.kind === "run") {
+  HeapGrowths.limit();
   // the command says itself what it found; the datastore's own log lines would only repeat it
   const [{ LoggerDelegate }, { SilentLogger }] = await Promise.all([
     import("../shared/logger/LoggerDelegate.js"),
