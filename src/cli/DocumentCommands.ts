@@ -8,35 +8,40 @@ import type { CommandNamed } from "./RepoCommandLines.js";
 import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
 import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
-import { areaDir, kindsOf, type ScannedEntry } from "./RepositoryLayouts.js";
-import { RepositoryOpens } from "./RepositoryOpens.js";
+import { areaDir, type ScannedEntry } from "./RepositoryLayouts.js";
+import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 import { type Repository, RepositoryReads } from "./RepositoryReads.js";
 import type { RepositoryScan } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
 import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
-/** Lines of a listing written at once. */
-const LINES_AT_ONCE = 1000;
+/**
+ * Lines of a listing written at once: few enough that their text stays a young object, which
+ * is gone at the next young collection, where a larger one waited for a full one.
+ */
+const LINES_AT_ONCE = 200;
 
 /** `list`, `verify` and `report`: the commands that read every document's record. */
 export class DocumentCommands {
-  /** Each record is made its line's data as it is read, so that no summary is kept. */
+  /**
+   * Each record is made its line's data as it is read, so that no summary is kept, and the
+   * scan is let go before the records are read.
+   */
   public static async list(
     command: CommandNamed<"list">,
     dataDir: string,
     io: CommandIo,
   ): Promise<number> {
-    const opened = await RepositoryOpens.open(dataDir, false);
-    const mainFile = DocumentCommands.mainFileState(opened.scan.entries);
+    const { documents, mainFile, undecodable } = await DocumentCommands.listSources(dataDir);
     const listed: ListedDocument[] = [];
-    await RepositoryReads.each(opened, (read) => {
+    await RepositoryReads.each(documents, (read) => {
       io.interrupted.throwIfAborted();
       if (read !== undefined) {
         listed.push(DocumentListings.listedOf(read, mainFile));
       }
     });
-    for (const doc of DocumentCommands.undecodable(opened.scan)) {
+    for (const doc of undecodable) {
       listed.push(doc);
     }
     const sorted = DocumentListings.sorted(listed, command.sort);
@@ -49,6 +54,20 @@ export class DocumentCommands {
       DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);
     }
     return EXIT_OK;
+  }
+
+  /** What `list` needs of the opened repository: its documents, their main files' state. */
+  private static async listSources(dataDir: string): Promise<{
+    documents: Pick<OpenedRepository, "dataDir" | "fingerprints">;
+    mainFile: (summary: DocumentSummary) => MainFileState;
+    undecodable: ListedDocument[];
+  }> {
+    const opened = await RepositoryOpens.open(dataDir, false);
+    return {
+      documents: { dataDir: opened.dataDir, fingerprints: opened.fingerprints },
+      mainFile: DocumentCommands.mainFileState(opened.scan.entries),
+      undecodable: DocumentCommands.undecodable(opened.scan),
+    };
   }
 
   public static async verify(
@@ -177,16 +196,22 @@ export class DocumentCommands {
       .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
   }
 
+  /** Holds the paths of the scan's regular files alone, not the scan. */
   private static mainFileState(
     entries: ReadonlyArray<ScannedEntry>,
   ): (summary: DocumentSummary) => MainFileState {
-    const kinds = kindsOf(entries);
+    const files = new Set<string>();
+    for (const entry of entries) {
+      if (entry.kind === "file") {
+        files.add(entry.path);
+      }
+    }
     return (summary) => {
       const main = summary.hasMainFile ? summary.files[0] : undefined;
       if (main === undefined) {
         return "none";
       }
-      return kinds.get(`${areaDir(main.backend)}/${main.name}`) === "file" ? "present" : "missing";
+      return files.has(`${areaDir(main.backend)}/${main.name}`) ? "present" : "missing";
     };
   }
 }

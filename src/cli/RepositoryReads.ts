@@ -58,7 +58,7 @@ export class RepositoryReads {
    * keeps less of it. `visit` is called once per candidate, with nothing when it is no document.
    */
   public static async each(
-    opened: OpenedRepository,
+    opened: Pick<OpenedRepository, "dataDir" | "fingerprints">,
     visit: (read: DocumentRead | undefined) => void,
   ): Promise<void> {
     const pause = LoopBreaks.every();
@@ -70,7 +70,7 @@ export class RepositoryReads {
   }
 
   private static readDocument(
-    repository: OpenedRepository,
+    repository: Pick<OpenedRepository, "dataDir">,
     fingerprint: string,
   ): DocumentOutcome | undefined {
     let data: Buffer | undefined;
@@ -93,7 +93,10 @@ export class RepositoryReads {
    * A document's "state.json" as stored, or nothing when there is none. Only a regular file is
    * opened, never through a link; anything else fails with "Not a regular file: ".
    */
-  public static readState(repository: OpenedRepository, fingerprint: string): Buffer | undefined {
+  public static readState(
+    repository: Pick<OpenedRepository, "dataDir">,
+    fingerprint: string,
+  ): Buffer | undefined {
     try {
       return RegularFiles.readSync(
         RepositoryOpens.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
