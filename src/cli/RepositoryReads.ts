@@ -1,4 +1,3 @@
-import { DocMetas } from "../web/metadata/DocMetas.js";
 import { Errors } from "../web/util/Errors.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
@@ -112,11 +111,11 @@ export class RepositoryReads {
   /** The summary of a stored text, or why there is none. */
   public static outcomeOf(fingerprint: string, text: string): DocumentOutcome {
     try {
-      const docMeta = DocMetas.deserialize(text, fingerprint);
-      if (typeof docMeta.docInfo !== "object" || docMeta.docInfo === null) {
+      const summary = DocumentSummaries.fromText(fingerprint, text);
+      if (summary === undefined) {
         return { kind: "undeserialisable", message: `No docInfo in doc: ${fingerprint}` };
       }
-      return { kind: "read", summary: DocumentSummaries.create(fingerprint, docMeta) };
+      return { kind: "read", summary };
     } catch (err) {
       // parsed again only on this rare path, to tell bad JSON from a bad record
       return {
