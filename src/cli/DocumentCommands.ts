@@ -10,10 +10,15 @@ import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
 import { areaDir, type ScannedEntry } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
-import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { type DocumentRead, type Repository, RepositoryReads } from "./RepositoryReads.js";
 import type { RepositoryScan } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
+import {
+  type CheckedRecord,
+  type CheckedRepository,
+  UNDECODABLE_NAME,
+  Verifications,
+} from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
 /**
@@ -70,13 +75,19 @@ export class DocumentCommands {
     };
   }
 
+  /** Each record is made what its checks need as it is read, so that no summary is kept. */
   public static async verify(
     command: CommandNamed<"verify">,
     dataDir: string,
     io: CommandIo,
   ): Promise<number> {
     const progress = io.progress(!command.json);
-    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const opened = await RepositoryOpens.open(dataDir, true);
+    const documents: DocumentRead<CheckedRecord>[] = [];
+    await DocumentCommands.readEach(opened, progress, io, (read) => {
+      documents.push(Verifications.checkedOf(read));
+    });
+    const repository: CheckedRepository = { ...opened, documents };
     const problems = await DocumentCommands.problems(repository, progress, io);
     io.out(TerminalTexts.lines(DocumentCommands.problemLines(repository, problems, command.json)));
     if (!command.json) {
@@ -100,7 +111,7 @@ export class DocumentCommands {
     await RepositoryOpens.assertRepository(dataDir);
     await OutputPaths.assertOutside(dataDir, out);
     const progress = io.progress(true);
-    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const repository = await DocumentCommands.read(dataDir, progress, io);
     const problems = await DocumentCommands.problems(repository, progress, io);
     const page = ReportPages.render({
       dataDir: repository.dataDir,
@@ -115,21 +126,34 @@ export class DocumentCommands {
     return EXIT_OK;
   }
 
-  /**
-   * `documentDirs`: whether what lies in the documents' directories matters. Stops at the next
-   * document once interrupted.
-   */
+  /** Every document read, with its directory's contents. */
   private static async read(
     dataDir: string,
-    documentDirs: boolean,
+    progress: Progress,
+    io: CommandIo,
+  ): Promise<Repository> {
+    const opened = await RepositoryOpens.open(dataDir, true);
+    const documents: DocumentRead[] = [];
+    await DocumentCommands.readEach(opened, progress, io, (read) => {
+      documents.push(read);
+    });
+    return { ...opened, documents };
+  }
+
+  /** Each document handed over as it is read; stops at the next one once interrupted. */
+  private static async readEach(
+    opened: OpenedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
-  ): Promise<Repository> {
-    const opened = await RepositoryOpens.open(dataDir, documentDirs);
+    visit: (read: DocumentRead) => void,
+  ): Promise<void> {
     progress.start("Documents", opened.fingerprints.length);
     try {
-      return await RepositoryReads.read(opened, () => {
+      await RepositoryReads.each(opened, (read) => {
         interrupted.throwIfAborted();
+        if (read !== undefined) {
+          visit(read);
+        }
         progress.increment();
       });
     } finally {
@@ -139,7 +163,7 @@ export class DocumentCommands {
 
   /** Stops at the next file once interrupted. */
   private static async problems(
-    repository: Repository,
+    repository: CheckedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
   ): Promise<Problem[]> {
@@ -156,7 +180,7 @@ export class DocumentCommands {
   }
 
   private static problemLines(
-    repository: Repository,
+    repository: CheckedRepository,
     problems: ReadonlyArray<Problem>,
     json: boolean,
   ): string[] {

@@ -6,20 +6,21 @@ import { RegularFiles } from "./RegularFiles.js";
 import { STATE_FILE } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 
-export type DocumentOutcome =
-  | { readonly kind: "read"; readonly summary: DocumentSummary }
+/** `S`: what is kept of a record that was read. */
+export type DocumentOutcome<S = DocumentSummary> =
+  | { readonly kind: "read"; readonly summary: S }
   | { readonly kind: "unparsable" | "undeserialisable"; readonly message: string }
   /** `code`: the file system's, absent when the record is not a regular file. */
   | { readonly kind: "unreadable"; readonly message: string; readonly code?: string };
 
-export interface DocumentRead {
+export interface DocumentRead<S = DocumentSummary> {
   readonly fingerprint: string;
-  readonly outcome: DocumentOutcome;
+  readonly outcome: DocumentOutcome<S>;
 }
 
 /** A repository with its documents read. */
-export interface Repository extends OpenedRepository {
-  readonly documents: ReadonlyArray<DocumentRead>;
+export interface Repository<S = DocumentSummary> extends OpenedRepository {
+  readonly documents: ReadonlyArray<DocumentRead<S>>;
 }
 
 function parses(text: string): boolean {
