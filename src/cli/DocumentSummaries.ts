@@ -46,8 +46,23 @@ export interface DocumentFigures {
   readonly lastUpdated: string | null;
 }
 
+type StoredRecord = Record<string, unknown>;
+
+/**
+ * The own keys of a parsed record are walked with `for...in` and `Object.hasOwn`, in the
+ * order `Object.entries` gives, without a list of them: a record has many small maps, and
+ * making a list of each one's entries cost more than the counting.
+ */
 function sizeOf(map: unknown): number {
-  return typeof map === "object" && map !== null ? Object.keys(map).length : 0;
+  let size = 0;
+  if (typeof map === "object" && map !== null) {
+    for (const key in map) {
+      if (Object.hasOwn(map, key)) {
+        size++;
+      }
+    }
+  }
+  return size;
 }
 
 function textOrNone(value: unknown): string | undefined {
@@ -59,15 +74,16 @@ function numberOrNone(value: unknown): number | undefined {
 }
 
 function isOverview(value: unknown): value is ReadingOverview {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((pages) => typeof pages === "number")
-  );
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return false;
+  }
+  for (const day in value) {
+    if (Object.hasOwn(value, day) && typeof (value as StoredRecord)[day] !== "number") {
+      return false;
+    }
+  }
+  return true;
 }
-
-type StoredRecord = Record<string, unknown>;
 
 function isMap(value: unknown): value is StoredRecord {
   return typeof value === "object" && value !== null;
@@ -101,7 +117,11 @@ function keptPagemarks(pagemarks: unknown): number {
     return 0;
   }
   let kept = 0;
-  for (const [key, pagemark] of Object.entries(pagemarks)) {
+  for (const key in pagemarks) {
+    if (!Object.hasOwn(pagemarks, key)) {
+      continue;
+    }
+    const pagemark = pagemarks[key];
     assertRecord(pagemark, "Pagemark", key);
     const rect = pagemark.rect;
     if (rect === undefined || rect === null) {
@@ -125,7 +145,11 @@ function checkTextHighlights(textHighlights: unknown): void {
   if (!isMap(textHighlights)) {
     return;
   }
-  for (const [key, textHighlight] of Object.entries(textHighlights)) {
+  for (const key in textHighlights) {
+    if (!Object.hasOwn(textHighlights, key)) {
+      continue;
+    }
+    const textHighlight = textHighlights[key];
     assertRecord(textHighlight, "Text highlight", key);
     if (isEmpty(textHighlight.id)) {
       // its id is the hash of its regions' JSON text, of which there is none without them
@@ -150,7 +174,12 @@ function countPages(pageMetas: unknown): PageCounts {
   let highlights = 0;
   let comments = 0;
   let flashcards = 0;
-  for (const [key, page] of isMap(pageMetas) ? Object.entries(pageMetas) : []) {
+  const pageMap: StoredRecord = isMap(pageMetas) ? pageMetas : {};
+  for (const key in pageMap) {
+    if (!Object.hasOwn(pageMap, key)) {
+      continue;
+    }
+    const page = pageMap[key];
     assertRecord(page, "Page", key);
     checkTextHighlights(page.textHighlights);
     pagemarks += keptPagemarks(page.pagemarks);
