@@ -53,7 +53,8 @@ export class DocumentCommands {
     if (command.json) {
       for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
         const part = sorted.slice(start, start + LINES_AT_ONCE);
-        io.out(TerminalTexts.lines(DocumentListings.toJsonLines(part)));
+        // JSON text of `TerminalTexts.json` holds nothing that `lines` would escape
+        io.out(`${DocumentListings.toJsonLines(part).join("\n")}\n`);
       }
     } else {
       DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);

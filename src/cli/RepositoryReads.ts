@@ -1,10 +1,11 @@
+import { join } from "node:path";
 import { Errors } from "../web/util/Errors.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
 import { LoopBreaks } from "./LoopBreaks.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { STATE_FILE } from "./RepositoryLayouts.js";
-import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
+import type { OpenedRepository } from "./RepositoryOpens.js";
 
 /** `S`: what is kept of a record that was read. */
 export type DocumentOutcome<S = DocumentSummary> =
@@ -98,9 +99,7 @@ export class RepositoryReads {
     fingerprint: string,
   ): Buffer | undefined {
     try {
-      return RegularFiles.readSync(
-        RepositoryOpens.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
-      );
+      return RegularFiles.readSync(join(repository.dataDir, fingerprint, STATE_FILE));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") {
         return undefined;
