@@ -2,7 +2,6 @@
 // `quirn-repo`: looks into, verifies, reports and exports the legacy repository without
 // changing it. What a command needs is loaded when it runs, so that help answers at once.
 
-import { HeapGrowths } from "./HeapGrowths.js";
 import { Interruptions } from "./Interruptions.js";
 import { NO_PROGRESS } from "./Progress.js";
 import { RepoCommandLines } from "./RepoCommandLines.js";
@@ -26,12 +25,13 @@ const cwd = (isOwnScript ? process.env.INIT_CWD : undefined) ?? process.cwd();
 
 const line = RepoCommandLines.parse(process.argv.slice(2));
 if (line.kind === "run") {
-  HeapGrowths.limit();
-  // the command says itself what it found; the datastore's own log lines would only repeat it
-  const [{ LoggerDelegate }, { SilentLogger }] = await Promise.all([
+  const [{ HeapGrowths }, { LoggerDelegate }, { SilentLogger }] = await Promise.all([
+    import("./HeapGrowths.js"),
     import("../shared/logger/LoggerDelegate.js"),
     import("../shared/logger/SilentLogger.js"),
   ]);
+  HeapGrowths.limit();
+  // the command says itself what it found; the datastore's own log lines would only repeat it
   LoggerDelegate.set(new SilentLogger());
 }
 
