@@ -220,8 +220,11 @@ export class Verifications {
     }
 
     for (const entry of repository.scan.entries) {
+      if (entry.kind !== "file" || named.has(entry.path)) {
+        continue;
+      }
       const place = RepositoryLayouts.placeOf(entry.path);
-      if (place.kind !== "attached" || entry.kind !== "file" || named.has(entry.path)) {
+      if (place.kind !== "attached") {
         continue;
       }
       const isSideFile =
