@@ -63,31 +63,35 @@ export class RepositoryReads {
     visit: (read: DocumentRead | undefined) => void,
   ): Promise<void> {
     const pause = LoopBreaks.every();
+    const readText = RegularFiles.textReaderSync();
     for (const fingerprint of opened.fingerprints) {
-      const outcome = RepositoryReads.readDocument(opened, fingerprint);
+      const outcome = RepositoryReads.readDocument(opened, fingerprint, readText);
       visit(outcome === undefined ? undefined : { fingerprint, outcome });
       await pause();
     }
   }
 
+  /** Nothing when the document has no "state.json"; read as `readState` reads it. */
   private static readDocument(
     repository: Pick<OpenedRepository, "dataDir">,
     fingerprint: string,
+    readText: (path: string) => string,
   ): DocumentOutcome | undefined {
-    let data: Buffer | undefined;
+    let text: string;
     try {
-      data = RepositoryReads.readState(repository, fingerprint);
+      text = readText(join(repository.dataDir, fingerprint, STATE_FILE));
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") {
+        return undefined;
+      }
       return {
         kind: "unreadable",
         message: FileErrors.describe(err),
         ...(code === undefined ? {} : { code }),
       };
     }
-    return data === undefined
-      ? undefined
-      : RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
+    return RepositoryReads.outcomeOf(fingerprint, text);
   }
 
   /**
