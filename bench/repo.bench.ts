@@ -107,7 +107,8 @@ async function measureRepository(withFiles: boolean): Promise<void> {
 await measureRepository(false);
 await measureRepository(true);
 
-// Each export in a process of its own, so that its peak memory is its own.
+// Each export in a process of its own, so that its peak memory is its own, with the heap
+// growing as the tool's entry lets it grow for a command.
 const large = await generateRepository(16, 64 * MiB);
 try {
   for (const format of ["dir", "zip"]) {
@@ -119,6 +120,8 @@ try {
         const { stdout } = await run(process.execPath, [
           "--import",
           "tsx",
+          "--import",
+          join(here, "repo-heap-child.ts"),
           join(here, "repo-export-child.ts"),
           large.dataDir,
           out,

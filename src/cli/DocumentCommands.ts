@@ -8,42 +8,53 @@ import type { CommandNamed } from "./RepoCommandLines.js";
 import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
 import { ReportFiles } from "./ReportFiles.js";
 import { ReportPages } from "./ReportPages.js";
-import { areaDir, kindsOf, type ScannedEntry } from "./RepositoryLayouts.js";
-import { RepositoryOpens } from "./RepositoryOpens.js";
-import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { areaDir, type ScannedEntry } from "./RepositoryLayouts.js";
+import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
+import { type DocumentRead, type Repository, RepositoryReads } from "./RepositoryReads.js";
 import type { RepositoryScan } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-import { UNDECODABLE_NAME, Verifications } from "./Verifications.js";
+import {
+  type CheckedRecord,
+  type CheckedRepository,
+  UNDECODABLE_NAME,
+  Verifications,
+} from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
-/** Lines of a listing written at once. */
-const LINES_AT_ONCE = 1000;
+/**
+ * Lines of a listing written at once: few enough that their text stays a young object, which
+ * is gone at the next young collection, where a larger one waited for a full one.
+ */
+const LINES_AT_ONCE = 200;
 
 /** `list`, `verify` and `report`: the commands that read every document's record. */
 export class DocumentCommands {
-  /** Each record is made its line's data as it is read, so that no summary is kept. */
+  /**
+   * Each record is made its line's data as it is read, so that no summary is kept, and the
+   * scan is let go before the records are read.
+   */
   public static async list(
     command: CommandNamed<"list">,
     dataDir: string,
     io: CommandIo,
   ): Promise<number> {
-    const opened = await RepositoryOpens.open(dataDir, false);
-    const mainFile = DocumentCommands.mainFileState(opened.scan.entries);
+    const { documents, mainFile, undecodable } = await DocumentCommands.listSources(dataDir);
     const listed: ListedDocument[] = [];
-    await RepositoryReads.each(opened, (read) => {
+    await RepositoryReads.each(documents, (read) => {
       io.interrupted.throwIfAborted();
       if (read !== undefined) {
         listed.push(DocumentListings.listedOf(read, mainFile));
       }
     });
-    for (const doc of DocumentCommands.undecodable(opened.scan)) {
+    for (const doc of undecodable) {
       listed.push(doc);
     }
     const sorted = DocumentListings.sorted(listed, command.sort);
     if (command.json) {
       for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
         const part = sorted.slice(start, start + LINES_AT_ONCE);
-        io.out(TerminalTexts.lines(DocumentListings.toJsonLines(part)));
+        // JSON text of `TerminalTexts.json` holds nothing that `lines` would escape
+        io.out(`${DocumentListings.toJsonLines(part).join("\n")}\n`);
       }
     } else {
       DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);
@@ -51,13 +62,33 @@ export class DocumentCommands {
     return EXIT_OK;
   }
 
+  /** What `list` needs of the opened repository: its documents, their main files' state. */
+  private static async listSources(dataDir: string): Promise<{
+    documents: Pick<OpenedRepository, "dataDir" | "fingerprints">;
+    mainFile: (summary: DocumentSummary) => MainFileState;
+    undecodable: ListedDocument[];
+  }> {
+    const opened = await RepositoryOpens.open(dataDir, false);
+    return {
+      documents: { dataDir: opened.dataDir, fingerprints: opened.fingerprints },
+      mainFile: DocumentCommands.mainFileState(opened.scan.entries),
+      undecodable: DocumentCommands.undecodable(opened.scan),
+    };
+  }
+
+  /** Each record is made what its checks need as it is read, so that no summary is kept. */
   public static async verify(
     command: CommandNamed<"verify">,
     dataDir: string,
     io: CommandIo,
   ): Promise<number> {
     const progress = io.progress(!command.json);
-    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const opened = await RepositoryOpens.open(dataDir, true);
+    const documents: DocumentRead<CheckedRecord>[] = [];
+    await DocumentCommands.readEach(opened, progress, io, (read) => {
+      documents.push(Verifications.checkedOf(read));
+    });
+    const repository: CheckedRepository = { ...opened, documents };
     const problems = await DocumentCommands.problems(repository, progress, io);
     io.out(TerminalTexts.lines(DocumentCommands.problemLines(repository, problems, command.json)));
     if (!command.json) {
@@ -81,7 +112,7 @@ export class DocumentCommands {
     await RepositoryOpens.assertRepository(dataDir);
     await OutputPaths.assertOutside(dataDir, out);
     const progress = io.progress(true);
-    const repository = await DocumentCommands.read(dataDir, true, progress, io);
+    const repository = await DocumentCommands.read(dataDir, progress, io);
     const problems = await DocumentCommands.problems(repository, progress, io);
     const page = ReportPages.render({
       dataDir: repository.dataDir,
@@ -96,21 +127,34 @@ export class DocumentCommands {
     return EXIT_OK;
   }
 
-  /**
-   * `documentDirs`: whether what lies in the documents' directories matters. Stops at the next
-   * document once interrupted.
-   */
+  /** Every document read, with its directory's contents. */
   private static async read(
     dataDir: string,
-    documentDirs: boolean,
+    progress: Progress,
+    io: CommandIo,
+  ): Promise<Repository> {
+    const opened = await RepositoryOpens.open(dataDir, true);
+    const documents: DocumentRead[] = [];
+    await DocumentCommands.readEach(opened, progress, io, (read) => {
+      documents.push(read);
+    });
+    return { ...opened, documents };
+  }
+
+  /** Each document handed over as it is read; stops at the next one once interrupted. */
+  private static async readEach(
+    opened: OpenedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
-  ): Promise<Repository> {
-    const opened = await RepositoryOpens.open(dataDir, documentDirs);
+    visit: (read: DocumentRead) => void,
+  ): Promise<void> {
     progress.start("Documents", opened.fingerprints.length);
     try {
-      return await RepositoryReads.read(opened, () => {
+      await RepositoryReads.each(opened, (read) => {
         interrupted.throwIfAborted();
+        if (read !== undefined) {
+          visit(read);
+        }
         progress.increment();
       });
     } finally {
@@ -120,7 +164,7 @@ export class DocumentCommands {
 
   /** Stops at the next file once interrupted. */
   private static async problems(
-    repository: Repository,
+    repository: CheckedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
   ): Promise<Problem[]> {
@@ -137,7 +181,7 @@ export class DocumentCommands {
   }
 
   private static problemLines(
-    repository: Repository,
+    repository: CheckedRepository,
     problems: ReadonlyArray<Problem>,
     json: boolean,
   ): string[] {
@@ -177,16 +221,22 @@ export class DocumentCommands {
       .map((entry) => ({ fingerprint: entry.path, error: UNDECODABLE_NAME }));
   }
 
+  /** Holds the paths of the scan's regular files alone, not the scan. */
   private static mainFileState(
     entries: ReadonlyArray<ScannedEntry>,
   ): (summary: DocumentSummary) => MainFileState {
-    const kinds = kindsOf(entries);
+    const files = new Set<string>();
+    for (const entry of entries) {
+      if (entry.kind === "file") {
+        files.add(entry.path);
+      }
+    }
     return (summary) => {
       const main = summary.hasMainFile ? summary.files[0] : undefined;
       if (main === undefined) {
         return "none";
       }
-      return kinds.get(`${areaDir(main.backend)}/${main.name}`) === "file" ? "present" : "missing";
+      return files.has(`${areaDir(main.backend)}/${main.name}`) ? "present" : "missing";
     };
   }
 }

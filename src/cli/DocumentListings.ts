@@ -1,8 +1,4 @@
-import {
-  type DocumentFigures,
-  DocumentSummaries,
-  type DocumentSummary,
-} from "./DocumentSummaries.js";
+import type { DocumentFigures, DocumentSummary } from "./DocumentSummaries.js";
 import type { ListSort } from "./RepoCommandLines.js";
 import type { DocumentRead } from "./RepositoryReads.js";
 import { TerminalTexts } from "./TerminalTexts.js";
@@ -49,10 +45,22 @@ export class DocumentListings {
     if (outcome.kind !== "read") {
       return { fingerprint, error: outcome.message };
     }
-    // added to the figures' own record: a spread into a new one makes a slow one of twice the size
-    return Object.assign(DocumentSummaries.figures(outcome.summary), {
-      mainFile: mainFile(outcome.summary),
-    });
+    const summary = outcome.summary;
+    // one literal of every field: V8 makes it a compact record, where one added to the
+    // figures' record or spread into a copy takes a field store of its own or twice the size
+    return {
+      fingerprint: summary.fingerprint,
+      title: summary.title,
+      pages: summary.pages ?? null,
+      progress: summary.progress,
+      pagemarks: summary.pagemarks,
+      highlights: summary.highlights,
+      comments: summary.comments,
+      flashcards: summary.flashcards,
+      added: summary.added ?? null,
+      lastUpdated: summary.lastUpdated ?? null,
+      mainFile: mainFile(summary),
+    };
   }
 
   /**
@@ -74,24 +82,26 @@ export class DocumentListings {
       }
     };
     const order = sort === "title" ? 1 : -1;
-    // each key made once, not once per comparison
-    const keyed = listed.map((doc) => ({ doc, key: key(doc) }));
-    keyed.sort((a, b) => {
-      const ka = a.key;
-      const kb = b.key;
+    // each key made once, not once per comparison, and the positions sorted, not a record each
+    const keys = listed.map(key);
+    const positions = listed.map((_, position) => position);
+    const fingerprintAt = (position: number) => listed[position]?.fingerprint ?? "";
+    positions.sort((a, b) => {
+      const ka = keys[a];
+      const kb = keys[b];
       if (ka === undefined || kb === undefined) {
         return (
           (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) ||
-          compareText(a.doc.fingerprint, b.doc.fingerprint)
+          compareText(fingerprintAt(a), fingerprintAt(b))
         );
       }
       const byKey =
         typeof ka === "number" && typeof kb === "number"
           ? ka - kb
           : compareText(String(ka), String(kb));
-      return order * byKey || compareText(a.doc.fingerprint, b.doc.fingerprint);
+      return order * byKey || compareText(fingerprintAt(a), fingerprintAt(b));
     });
-    return keyed.map(({ doc }) => doc);
+    return positions.map((position) => listed[position] as ListedDocument);
   }
 
   public static toJsonLines(listed: ReadonlyArray<ListedDocument>): string[] {

@@ -14,6 +14,9 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants
  */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
 
+/** The largest file a text reader reads into the buffer it keeps: far above most records. */
+const REUSED_BYTES = 1024 * 1024;
+
 /** How a read fails when the file went away or may not be read by this user. */
 const UNREADABLE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM"]);
 
@@ -172,6 +175,35 @@ export class RegularFiles {
    * and whose files are small.
    */
   public static readSync(path: string): Buffer {
+    const [data, length] = RegularFiles.readIntoSync(path, (size) => Buffer.allocUnsafe(size));
+    return length === data.length ? data : data.subarray(0, length);
+  }
+
+  /**
+   * As `readSync`, each file as UTF-8 text, read into one buffer kept by the reader for every
+   * file of up to `REUSED_BYTES`: a buffer of its own for each of many small files was one
+   * allocation outside the heap each, whose memory stayed with the process.
+   */
+  public static textReaderSync(): (path: string) => string {
+    let reused: Buffer | undefined;
+    const bufferFor = (size: number) => {
+      if (size > REUSED_BYTES) {
+        return Buffer.allocUnsafe(size);
+      }
+      reused ??= Buffer.allocUnsafe(REUSED_BYTES);
+      return reused;
+    };
+    return (path) => {
+      const [data, length] = RegularFiles.readIntoSync(path, bufferFor);
+      return data.toString("utf-8", 0, length);
+    };
+  }
+
+  /** The file read into the buffer made for its size, and the bytes read. */
+  private static readIntoSync(
+    path: string,
+    bufferFor: (size: number) => Buffer,
+  ): [data: Buffer, length: number] {
     const before = fs.lstatSync(path);
     assertRegular(path, before);
     assertReadable(path, before);
@@ -185,16 +217,16 @@ export class RegularFiles {
       const stat = fs.fstatSync(fd);
       assertSame(path, before, stat);
       assertReadable(path, stat);
-      const data = Buffer.allocUnsafe(stat.size);
+      const data = bufferFor(stat.size);
       let filled = 0;
-      while (filled < data.length) {
-        const bytesRead = fs.readSync(fd, data, filled, data.length - filled, filled);
+      while (filled < stat.size) {
+        const bytesRead = fs.readSync(fd, data, filled, stat.size - filled, filled);
         if (bytesRead === 0) {
-          return data.subarray(0, filled);
+          break;
         }
         filled += bytesRead;
       }
-      return data;
+      return [data, filled];
     } finally {
       fs.closeSync(fd);
     }

@@ -123,10 +123,13 @@ export function documentsOf(
   const kinds = documentDirsListed ? kindsOf(entries) : undefined;
   const fingerprints: string[] = [];
   for (const entry of entries) {
+    // the kind first: a large scan is mostly the files in the documents' directories
+    if (entry.kind !== "directory") {
+      continue;
+    }
     const place = RepositoryLayouts.placeOf(entry.path);
     if (
       place.kind === "document" &&
-      entry.kind === "directory" &&
       (kinds === undefined || kinds.get(`${entry.path}/${STATE_FILE}`) === "file")
     ) {
       fingerprints.push(place.fingerprint);

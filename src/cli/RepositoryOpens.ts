@@ -6,7 +6,6 @@ import {
   documentsOf,
   FIXED_DIRS,
   INFO_FILE,
-  kindsOf,
   PREFS_PATH,
   RepositoryLayouts,
   STATE_FILE,
@@ -91,10 +90,12 @@ export class RepositoryOpens {
   public static async open(dataDir: string, documentDirs: boolean): Promise<OpenedRepository> {
     await RepositoryOpens.assertRepository(dataDir);
     const scan = await RepositoryScans.scan(dataDir, documentDirs);
-    const kinds = kindsOf(scan.entries);
+    // two paths looked up, not a map made of a large scan, which `list` would not need
+    const isFile = (path: string) =>
+      scan.entries.some((entry) => entry.path === path && entry.kind === "file");
     const [info, prefs] = await Promise.all(
       [INFO_FILE, PREFS_PATH].map((path) =>
-        kinds.get(path) === "file"
+        isFile(path)
           ? RepositoryOpens.soundRecord(RepositoryOpens.pathOf({ dataDir }, path), path)
           : undefined,
       ),

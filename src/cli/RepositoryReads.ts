@@ -1,26 +1,27 @@
-import { DocMetas } from "../web/metadata/DocMetas.js";
+import { join } from "node:path";
 import { Errors } from "../web/util/Errors.js";
 import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
 import { LoopBreaks } from "./LoopBreaks.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { STATE_FILE } from "./RepositoryLayouts.js";
-import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
+import type { OpenedRepository } from "./RepositoryOpens.js";
 
-export type DocumentOutcome =
-  | { readonly kind: "read"; readonly summary: DocumentSummary }
+/** `S`: what is kept of a record that was read. */
+export type DocumentOutcome<S = DocumentSummary> =
+  | { readonly kind: "read"; readonly summary: S }
   | { readonly kind: "unparsable" | "undeserialisable"; readonly message: string }
   /** `code`: the file system's, absent when the record is not a regular file. */
   | { readonly kind: "unreadable"; readonly message: string; readonly code?: string };
 
-export interface DocumentRead {
+export interface DocumentRead<S = DocumentSummary> {
   readonly fingerprint: string;
-  readonly outcome: DocumentOutcome;
+  readonly outcome: DocumentOutcome<S>;
 }
 
 /** A repository with its documents read. */
-export interface Repository extends OpenedRepository {
-  readonly documents: ReadonlyArray<DocumentRead>;
+export interface Repository<S = DocumentSummary> extends OpenedRepository {
+  readonly documents: ReadonlyArray<DocumentRead<S>>;
 }
 
 function parses(text: string): boolean {
@@ -58,46 +59,51 @@ export class RepositoryReads {
    * keeps less of it. `visit` is called once per candidate, with nothing when it is no document.
    */
   public static async each(
-    opened: OpenedRepository,
+    opened: Pick<OpenedRepository, "dataDir" | "fingerprints">,
     visit: (read: DocumentRead | undefined) => void,
   ): Promise<void> {
     const pause = LoopBreaks.every();
+    const readText = RegularFiles.textReaderSync();
     for (const fingerprint of opened.fingerprints) {
-      const outcome = RepositoryReads.readDocument(opened, fingerprint);
+      const outcome = RepositoryReads.readDocument(opened, fingerprint, readText);
       visit(outcome === undefined ? undefined : { fingerprint, outcome });
       await pause();
     }
   }
 
+  /** Nothing when the document has no "state.json"; read as `readState` reads it. */
   private static readDocument(
-    repository: OpenedRepository,
+    repository: Pick<OpenedRepository, "dataDir">,
     fingerprint: string,
+    readText: (path: string) => string,
   ): DocumentOutcome | undefined {
-    let data: Buffer | undefined;
+    let text: string;
     try {
-      data = RepositoryReads.readState(repository, fingerprint);
+      text = readText(join(repository.dataDir, fingerprint, STATE_FILE));
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") {
+        return undefined;
+      }
       return {
         kind: "unreadable",
         message: FileErrors.describe(err),
         ...(code === undefined ? {} : { code }),
       };
     }
-    return data === undefined
-      ? undefined
-      : RepositoryReads.outcomeOf(fingerprint, data.toString("utf-8"));
+    return RepositoryReads.outcomeOf(fingerprint, text);
   }
 
   /**
    * A document's "state.json" as stored, or nothing when there is none. Only a regular file is
    * opened, never through a link; anything else fails with "Not a regular file: ".
    */
-  public static readState(repository: OpenedRepository, fingerprint: string): Buffer | undefined {
+  public static readState(
+    repository: Pick<OpenedRepository, "dataDir">,
+    fingerprint: string,
+  ): Buffer | undefined {
     try {
-      return RegularFiles.readSync(
-        RepositoryOpens.pathOf(repository, `${fingerprint}/${STATE_FILE}`),
-      );
+      return RegularFiles.readSync(join(repository.dataDir, fingerprint, STATE_FILE));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") {
         return undefined;
@@ -109,11 +115,11 @@ export class RepositoryReads {
   /** The summary of a stored text, or why there is none. */
   public static outcomeOf(fingerprint: string, text: string): DocumentOutcome {
     try {
-      const docMeta = DocMetas.deserialize(text, fingerprint);
-      if (typeof docMeta.docInfo !== "object" || docMeta.docInfo === null) {
+      const summary = DocumentSummaries.fromText(fingerprint, text);
+      if (summary === undefined) {
         return { kind: "undeserialisable", message: `No docInfo in doc: ${fingerprint}` };
       }
-      return { kind: "read", summary: DocumentSummaries.create(fingerprint, docMeta) };
+      return { kind: "read", summary };
     } catch (err) {
       // parsed again only on this rare path, to tell bad JSON from a bad record
       return {

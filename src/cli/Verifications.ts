@@ -1,5 +1,7 @@
+import type { BackendFileRef } from "../shared/datastore/Backend.js";
 import { RepositoryNames } from "../web/datastore/RepositoryNames.js";
 import { Errors } from "../web/util/Errors.js";
+import type { DocumentSummary } from "./DocumentSummaries.js";
 import { FileErrors } from "./FileErrors.js";
 import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
@@ -40,6 +42,17 @@ export interface NamedFile {
   readonly hashcode?: string;
 }
 
+/** What `verify` checks of a record that was read. */
+export type CheckedRecord = Pick<
+  DocumentSummary,
+  "recordFingerprint" | "files" | "hasMainFile" | "bytes"
+>;
+
+/** A repository as `verify` checks it. */
+export type CheckedRepository = Repository<CheckedRecord>;
+
+const NO_FILES: ReadonlyArray<BackendFileRef> = Object.freeze([]);
+
 /** What `verify`, `list` and `export` say of a name that is not valid UTF-8. */
 export const UNDECODABLE_NAME = "Name is not valid UTF-8 (its other bytes shown as \\xNN)";
 
@@ -51,13 +64,31 @@ const UNREAD_PROBLEMS = {
 } as const;
 
 export class Verifications {
+  /**
+   * What `verify` keeps of a document: only what it checks, and the directory's own name
+   * where the record carries the same, so that a large repository's records are not held.
+   */
+  public static checkedOf({ fingerprint, outcome }: DocumentRead): DocumentRead<CheckedRecord> {
+    if (outcome.kind !== "read") {
+      return { fingerprint, outcome };
+    }
+    const { recordFingerprint, files, hasMainFile, bytes } = outcome.summary;
+    const summary: CheckedRecord = {
+      recordFingerprint: recordFingerprint === fingerprint ? fingerprint : recordFingerprint,
+      files: files.length === 0 ? NO_FILES : files,
+      hasMainFile,
+      bytes,
+    };
+    return { fingerprint, outcome: { kind: "read", summary } };
+  }
+
   /** The files the documents name, each with what the record says of it. */
-  public static namedFiles(repository: Repository): NamedFile[] {
+  public static namedFiles(repository: CheckedRepository): NamedFile[] {
     return repository.documents.flatMap((read) => Verifications.namedFilesOf(read));
   }
 
   /** The files one document names; none when its record could not be read. */
-  public static namedFilesOf({ fingerprint, outcome }: DocumentRead): NamedFile[] {
+  public static namedFilesOf({ fingerprint, outcome }: DocumentRead<CheckedRecord>): NamedFile[] {
     if (outcome.kind !== "read") {
       return [];
     }
@@ -80,7 +111,7 @@ export class Verifications {
   }
 
   /** The side files and bookkeeping files whose text `verify` parses. */
-  public static textPaths(repository: Repository): string[] {
+  public static textPaths(repository: CheckedRepository): string[] {
     return repository.scan.entries
       .filter((entry) => entry.kind === "file")
       .map((entry) => entry.path)
@@ -95,7 +126,7 @@ export class Verifications {
   }
 
   /** Every problem of the repository, sorted by path. */
-  public static problems(repository: Repository, facts: VerifyFacts): Problem[] {
+  public static problems(repository: CheckedRepository, facts: VerifyFacts): Problem[] {
     const problems: Problem[] = [];
     const add = (kind: Problem["kind"], path: string, message: string) =>
       problems.push({ kind, path, message });
@@ -189,8 +220,11 @@ export class Verifications {
     }
 
     for (const entry of repository.scan.entries) {
+      if (entry.kind !== "file" || named.has(entry.path)) {
+        continue;
+      }
       const place = RepositoryLayouts.placeOf(entry.path);
-      if (place.kind !== "attached" || entry.kind !== "file" || named.has(entry.path)) {
+      if (place.kind !== "attached") {
         continue;
       }
       const isSideFile =

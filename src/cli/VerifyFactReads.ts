@@ -3,8 +3,13 @@ import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { kindsOf } from "./RepositoryLayouts.js";
 import { RepositoryOpens } from "./RepositoryOpens.js";
-import type { Repository } from "./RepositoryReads.js";
-import { type FileFact, type TextFact, Verifications, type VerifyFacts } from "./Verifications.js";
+import {
+  type CheckedRepository,
+  type FileFact,
+  type TextFact,
+  Verifications,
+  type VerifyFacts,
+} from "./Verifications.js";
 
 /** The hashcode text of a file's content. */
 type HashOf = (stream: AsyncIterable<Uint8Array | string>) => Promise<string>;
@@ -15,7 +20,7 @@ const CONCURRENCY = 8;
 /** Reads what `verify` checks beyond the records: sizes, hashcodes and small JSON files. */
 export class VerifyFactReads {
   public static async read(
-    repository: Repository,
+    repository: CheckedRepository,
     onFile: () => void = () => {},
   ): Promise<VerifyFacts> {
     const kinds = kindsOf(repository.scan.entries);

@@ -25,11 +25,13 @@ const cwd = (isOwnScript ? process.env.INIT_CWD : undefined) ?? process.cwd();
 
 const line = RepoCommandLines.parse(process.argv.slice(2));
 if (line.kind === "run") {
-  // the command says itself what it found; the datastore's own log lines would only repeat it
-  const [{ LoggerDelegate }, { SilentLogger }] = await Promise.all([
+  const [{ HeapGrowths }, { LoggerDelegate }, { SilentLogger }] = await Promise.all([
+    import("./HeapGrowths.js"),
     import("../shared/logger/LoggerDelegate.js"),
     import("../shared/logger/SilentLogger.js"),
   ]);
+  HeapGrowths.limit();
+  // the command says itself what it found; the datastore's own log lines would only repeat it
   LoggerDelegate.set(new SilentLogger());
 }
 
