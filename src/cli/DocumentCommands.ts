@@ -6,8 +6,6 @@ import type { Problem } from "./Problems.js";
 import type { Progress } from "./Progress.js";
 import type { CommandNamed } from "./RepoCommandLines.js";
 import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
-import { ReportFiles } from "./ReportFiles.js";
-import { ReportPages } from "./ReportPages.js";
 import { areaDir, type ScannedEntry } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 import { type DocumentRead, type Repository, RepositoryReads } from "./RepositoryReads.js";
@@ -114,6 +112,11 @@ export class DocumentCommands {
     const progress = io.progress(true);
     const repository = await DocumentCommands.read(dataDir, progress, io);
     const problems = await DocumentCommands.problems(repository, progress, io);
+    // the page's and its file's modules, only for a report
+    const [{ ReportPages }, { ReportFiles }] = await Promise.all([
+      import("./ReportPages.js"),
+      import("./ReportFiles.js"),
+    ]);
     const page = ReportPages.render({
       dataDir: repository.dataDir,
       created: repository.created,

@@ -1,6 +1,6 @@
 import { Backend, type FileRef } from "../../shared/datastore/Backend.js";
-import { Files } from "../../shared/util/Files.js";
 import { Strings } from "../../shared/util/Strings.js";
+import { TemporaryNames } from "../../shared/util/TemporaryNames.js";
 import { DatastoreFiles } from "./DatastoreFiles.js";
 
 export const STASH_DIR = "stash";
@@ -58,7 +58,7 @@ export class RepositoryNames {
 
   /** A temporary file of an atomic write, of this version or an earlier one. */
   public static isTemporaryName(name: string): boolean {
-    return Files.isTemporaryName(name) || EARLIER_TEMPORARY_NAME.test(name);
+    return TemporaryNames.isTemporaryName(name) || EARLIER_TEMPORARY_NAME.test(name);
   }
 
   /** One path component, naming an entry directly under the data directory. */
@@ -83,7 +83,7 @@ export class RepositoryNames {
     return !(
       FIXED_DIRS.has(name) ||
       name.includes(BACKUP_PREFIX) ||
-      Files.isTemporaryName(fingerprint)
+      TemporaryNames.isTemporaryName(fingerprint)
     );
   }
 
@@ -108,7 +108,7 @@ export class RepositoryNames {
    * would leave the data without one. Case is ignored, as some file systems ignore it.
    */
   public static assertWritableFileName(name: string): void {
-    if (name.toLowerCase().endsWith(META_SUFFIX) || Files.isTemporaryName(name)) {
+    if (name.toLowerCase().endsWith(META_SUFFIX) || TemporaryNames.isTemporaryName(name)) {
       throw new Error(`Invalid file name: ${name}`);
     }
     if (Buffer.byteLength(name + META_SUFFIX) > MAX_NAME_BYTES) {
