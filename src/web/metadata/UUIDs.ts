@@ -4,7 +4,8 @@ import { type ParsedSequence, Sequences } from "../util/Sequences.js";
 /** A revision marker: a sequence text. */
 export type UUIDStr = string;
 
-const COLLATOR = new Intl.Collator("en-US");
+/** Made when first compared with: its locale data is memory every process loading this keeps. */
+let collator: Intl.Collator | undefined;
 
 /** Revision markers of documents; comparing two tells which revision is later. */
 export class UUIDs {
@@ -29,7 +30,8 @@ export class UUIDs {
 
   /** En-US collation order; for texts made by `create`, by time, then nonce, then machine. */
   public static cmp(s0: string, s1: string): number {
-    return COLLATOR.compare(s0, s1);
+    collator ??= new Intl.Collator("en-US");
+    return collator.compare(s0, s1);
   }
 
   /** The reverse of `cmp`. */
