@@ -5,24 +5,20 @@
 // their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Builds } from "../scripts/Builds.mjs";
 import { ChromiumCommandLines } from "../src/shell/runtime/chromium/ChromiumCommandLines.js";
-import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecutables.js";
-import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
 import { ProcessTable } from "../test/e2e/fixtures/ProcessTable.js";
-import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
+import type { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { formatSpread, ratios, spread } from "./Medians.js";
+import { PORT, runShellBench } from "./ShellBenchRuns.js";
 
 const ROUNDS = Number(process.env.QUIRN_QUIT_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TARGET_RATIO = 3;
 /** The shell's development address: the page both load. */
-const PORT = 8050;
 const NON_REAPING_PARENT = join(ROOT, "bench", "NonReapingParent.mjs");
 /** Once painted, both are left alone a moment, so that only quitting is measured. */
 const SETTLE_MS = 500;
@@ -36,21 +32,6 @@ else document.addEventListener("visibilitychange", () => document.visibilityStat
 </script>`;
 
 let onPainted: (() => void) | undefined;
-
-function startPageServer(): Promise<Server> {
-  const server = createServer((request, response) => {
-    if (request.url === "/painted") {
-      onPainted?.();
-      response.writeHead(204).end();
-      return;
-    }
-    response.writeHead(200, { "content-type": "text/html" }).end(PAGE);
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(PORT, "127.0.0.1", () => resolve(server));
-  });
-}
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -230,44 +211,22 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   }
 }
 
-const missing = missingTools();
-const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
 if (process.platform !== "linux") {
   console.log("skipped: the processes are followed through /proc");
-} else if (missing !== undefined || chromium === undefined) {
-  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
 } else {
-  const server = await startPageServer().catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== "EADDRINUSE") {
-      throw err;
-    }
-    console.log(`skipped: port ${PORT} is taken, and the shell's development address needs it`);
-    return undefined;
-  });
-  if (server !== undefined) {
-    const dir = mkdtempSync(join(tmpdir(), "quirn-quitting-"));
-    let display: VirtualDisplay | undefined;
-    // an interrupted run leaves nothing behind either
-    const interrupted = () => {
-      void cleanUp().finally(() => process.exit(130));
-    };
-    const cleanUp = async () => {
-      process.off("SIGINT", interrupted);
-      process.off("SIGTERM", interrupted);
+  await runShellBench({
+    prefix: "quirn-quitting-",
+    page: PAGE,
+    heard: (path) => {
+      if (path === "/painted") {
+        onPainted?.();
+      }
+    },
+    endChildren: async () => {
       for (const child of children) {
         child.kill("SIGKILL");
       }
-      server.close();
-      await display?.stop();
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    };
-    process.once("SIGINT", interrupted);
-    process.once("SIGTERM", interrupted);
-    try {
-      display = await VirtualDisplay.start(1366, 768, dir);
-      await measure(chromium, dir, display);
-    } finally {
-      await cleanUp();
-    }
-  }
+    },
+    measure,
+  });
 }

@@ -5,24 +5,20 @@
 // medians with their range over the rounds.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Builds } from "../scripts/Builds.mjs";
 import { ChromiumCommandLines } from "../src/shell/runtime/chromium/ChromiumCommandLines.js";
-import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecutables.js";
-import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
-import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
+import type { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { median } from "./Medians.js";
+import { PORT, runShellBench } from "./ShellBenchRuns.js";
 
 const ROUNDS = Number(process.env.QUIRN_STARTUP_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TARGET_RATIO = 1.1;
 const FIRST_START_TARGET_RATIO = 1.2;
 /** The shell's development address: the page both load. */
-const PORT = 8050;
 const MARKS_PRELOAD = join(ROOT, "bench", "StartupMarks.mjs");
 
 /** The shell's marks in the order of its start path, as the breakdown shows them. */
@@ -55,24 +51,15 @@ interface Round {
 
 let waiting: { requested?: number; resolve: (round: Omit<Round, "launched">) => void } | undefined;
 
-function startPageServer(): Promise<Server> {
-  const server = createServer((request, response) => {
-    if (request.url === "/painted") {
-      const current = waiting;
-      waiting = undefined;
-      current?.resolve({ requested: current.requested ?? Number.NaN, painted: now() });
-      response.writeHead(204).end();
-      return;
-    }
-    if (request.url === "/" && waiting !== undefined) {
-      waiting.requested ??= now();
-    }
-    response.writeHead(200, { "content-type": "text/html" }).end(PAGE);
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(PORT, "127.0.0.1", () => resolve(server));
-  });
+/** A round's page: when it was asked for, and when it had painted. */
+function heard(path: string): void {
+  if (path === "/painted") {
+    const current = waiting;
+    waiting = undefined;
+    current?.resolve({ requested: current.requested ?? Number.NaN, painted: now() });
+  } else if (path === "/" && waiting !== undefined) {
+    waiting.requested ??= now();
+  }
 }
 
 /** Milliseconds since the epoch, on the same clock as the shell's marks. */
@@ -324,40 +311,12 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
   }
 }
 
-const missing = missingTools();
-const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
-if (missing !== undefined || chromium === undefined) {
-  console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
-} else {
-  const server = await startPageServer().catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== "EADDRINUSE") {
-      throw err;
-    }
-    console.log(`skipped: port ${PORT} is taken, and the shell's development address needs it`);
-    return undefined;
-  });
-  if (server !== undefined) {
-    const dir = mkdtempSync(join(tmpdir(), "quirn-startup-"));
-    let display: VirtualDisplay | undefined;
-    // an interrupted run leaves nothing behind either
-    const interrupted = () => {
-      void cleanUp().finally(() => process.exit(130));
-    };
-    const cleanUp = async () => {
-      process.off("SIGINT", interrupted);
-      process.off("SIGTERM", interrupted);
-      await Promise.all([...children].map((child) => finish(child, "")));
-      server.close();
-      await display?.stop();
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    };
-    process.once("SIGINT", interrupted);
-    process.once("SIGTERM", interrupted);
-    try {
-      display = await VirtualDisplay.start(1366, 768, dir);
-      await measure(chromium, dir, display);
-    } finally {
-      await cleanUp();
-    }
-  }
-}
+await runShellBench({
+  prefix: "quirn-startup-",
+  page: PAGE,
+  heard,
+  endChildren: async () => {
+    await Promise.all([...children].map((child) => finish(child, "")));
+  },
+  measure,
+});

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ChromiumExecutables } from "../src/shell/runtime/chromium/ChromiumExecutables.js";
+import { missingTools } from "../test/e2e/fixtures/BrowserStandIns.js";
+import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
+
+/** The shell's development address, which its page is served on. */
+export const PORT = 8050;
+
+/** A benchmark of the shell and the bare browser in a virtual display. */
+export interface ShellBench {
+  /** The temporary directory's prefix, e.g. "quirn-startup-". */
+  readonly prefix: string;
+  /** The benchmark's page, which asks for "/painted" once it has painted. */
+  readonly page: string;
+  /** Told of every request's path, before it is answered. */
+  readonly heard: (path: string) => void;
+  /** Ends the processes the benchmark started and has not ended. */
+  readonly endChildren: () => Promise<void>;
+  readonly measure: (chromium: string, dir: string, display: VirtualDisplay) => Promise<void>;
+}
+
+function startPageServer(bench: ShellBench): Promise<Server> {
+  const server = createServer((request, response) => {
+    bench.heard(request.url ?? "");
+    if (request.url === "/painted") {
+      response.writeHead(204).end();
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html" }).end(bench.page);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(PORT, "127.0.0.1", () => resolve(server));
+  });
+}
+
+/**
+ * Runs the benchmark, or says why it is skipped (a missing tool, the port taken). Its display,
+ * page server, processes and temporary directory go however it ends, on an interrupt too.
+ */
+export async function runShellBench(bench: ShellBench): Promise<void> {
+  const missing = missingTools();
+  const chromium = ChromiumExecutables.find({ env: process.env, platform: process.platform });
+  if (missing !== undefined || chromium === undefined) {
+    console.log(`skipped: missing ${missing} (apt-get install -y chromium xvfb openbox x11-utils)`);
+    return;
+  }
+  const server = await startPageServer(bench).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== "EADDRINUSE") {
+      throw err;
+    }
+    console.log(`skipped: port ${PORT} is taken, and the shell's development address needs it`);
+    return undefined;
+  });
+  if (server === undefined) {
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), bench.prefix));
+  let display: VirtualDisplay | undefined;
+  const interrupted = () => {
+    void cleanUp().finally(() => process.exit(130));
+  };
+  const cleanUp = async () => {
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
+    await bench.endChildren();
+    server.close();
+    await display?.stop();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
+  try {
+    display = await VirtualDisplay.start(1366, 768, dir);
+    await bench.measure(chromium, dir, display);
+  } finally {
+    await cleanUp();
+  }
+}
