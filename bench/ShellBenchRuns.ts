@@ -9,6 +9,55 @@ import { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 /** The shell's development address, which its page is served on. */
 export const PORT = 8050;
 
+/** Where a benchmark's rounds run: the bare browser's launch and the shell's environment. */
+export interface ShellBenchSetting {
+  readonly bareProfile: string;
+  readonly shellConfig: string;
+  readonly launch: {
+    readonly executable: string;
+    readonly userDataDir: string;
+    readonly ownTempDir: undefined;
+    readonly switches: string[];
+    readonly isRoot: boolean;
+  };
+  /** The shell's environment, also laid over the bare browser's. */
+  readonly env: NodeJS.ProcessEnv;
+  /** The CA bundle the environment named for Node, left out of `env`. */
+  readonly extraCaCerts: string | undefined;
+}
+
+export function shellBenchSetting(
+  chromium: string,
+  dir: string,
+  display: VirtualDisplay,
+): ShellBenchSetting {
+  const bareProfile = join(dir, "bare");
+  const shellConfig = join(dir, "config");
+  // A CA bundle named here is read by Node before it runs any code, about 100 ms on some
+  // machines; no desktop session sets it, and the shell on Chromium makes no TLS connection.
+  const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...desktopEnv } = process.env;
+  return {
+    bareProfile,
+    shellConfig,
+    launch: {
+      executable: chromium,
+      userDataDir: bareProfile,
+      ownTempDir: undefined,
+      switches: [],
+      isRoot: process.getuid?.() === 0,
+    },
+    env: {
+      ...desktopEnv,
+      DISPLAY: display.display,
+      SHELL_ENV: "development",
+      QUIRN_RUNTIME: "chromium",
+      XDG_CONFIG_HOME: shellConfig,
+      HOME: join(dir, "home"),
+    },
+    extraCaCerts,
+  };
+}
+
 /** A benchmark of the shell and the bare browser in a virtual display. */
 export interface ShellBench {
   /** The temporary directory's prefix, e.g. "quirn-startup-". */

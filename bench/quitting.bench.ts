@@ -13,7 +13,7 @@ import { ChromiumCommandLines } from "../src/shell/runtime/chromium/ChromiumComm
 import { ProcessTable } from "../test/e2e/fixtures/ProcessTable.js";
 import type { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { formatSpread, ratios, spread } from "./Medians.js";
-import { PORT, runShellBench } from "./ShellBenchRuns.js";
+import { PORT, runShellBench, shellBenchSetting } from "./ShellBenchRuns.js";
 
 const ROUNDS = Number(process.env.QUIRN_QUIT_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -146,26 +146,8 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     console.log("skipped: the shell does not build");
     return;
   }
-  const bareProfile = join(dir, "bare");
-  const shellConfig = join(dir, "config");
+  const { bareProfile, shellConfig, launch, env } = shellBenchSetting(chromium, dir, display);
   const shellProfile = join(shellConfig, "Quirn", "chromium", "profile");
-  const launch = {
-    executable: chromium,
-    userDataDir: bareProfile,
-    ownTempDir: undefined,
-    switches: [],
-    isRoot: process.getuid?.() === 0,
-  };
-  // as in the start-up benchmark: no desktop session names a CA bundle for Node
-  const { NODE_EXTRA_CA_CERTS: _extraCaCerts, ...desktopEnv } = process.env;
-  const env = {
-    ...desktopEnv,
-    DISPLAY: display.display,
-    SHELL_ENV: "development",
-    QUIRN_RUNTIME: "chromium",
-    XDG_CONFIG_HOME: shellConfig,
-    HOME: join(dir, "home"),
-  };
   const bareArgs = [...ChromiumCommandLines.profileArgs(launch), `--app=http://localhost:${PORT}/`];
   const bareEnv = { ...ChromiumCommandLines.browserEnv(launch, process.env), ...env };
   const shellArgs = [join(ROOT, "out", "shell", "start.js")];

@@ -12,7 +12,7 @@ import { Builds } from "../scripts/Builds.mjs";
 import { ChromiumCommandLines } from "../src/shell/runtime/chromium/ChromiumCommandLines.js";
 import type { VirtualDisplay } from "../test/e2e/fixtures/VirtualDisplay.js";
 import { median } from "./Medians.js";
-import { PORT, runShellBench } from "./ShellBenchRuns.js";
+import { PORT, runShellBench, shellBenchSetting } from "./ShellBenchRuns.js";
 
 const ROUNDS = Number(process.env.QUIRN_STARTUP_ROUNDS ?? 9);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -154,26 +154,11 @@ async function measure(chromium: string, dir: string, display: VirtualDisplay): 
     console.log("skipped: the shell does not build");
     return;
   }
-  const bareProfile = join(dir, "bare");
-  const shellConfig = join(dir, "config");
-  const launch = {
-    executable: chromium,
-    userDataDir: bareProfile,
-    ownTempDir: undefined,
-    switches: [],
-    isRoot: process.getuid?.() === 0,
-  };
-  // A CA bundle named here is read by Node before it runs any code, about 100 ms on some
-  // machines; no desktop session sets it, and the shell on Chromium makes no TLS connection.
-  const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...desktopEnv } = process.env;
-  const env = {
-    ...desktopEnv,
-    DISPLAY: display.display,
-    SHELL_ENV: "development",
-    QUIRN_RUNTIME: "chromium",
-    XDG_CONFIG_HOME: shellConfig,
-    HOME: join(dir, "home"),
-  };
+  const { bareProfile, shellConfig, launch, env, extraCaCerts } = shellBenchSetting(
+    chromium,
+    dir,
+    display,
+  );
   const bareOn = (userDataDir: string) => () =>
     spawn(
       chromium,
