@@ -55,7 +55,11 @@ export class DocumentCommands {
         io.out(`${DocumentListings.toJsonLines(part).join("\n")}\n`);
       }
     } else {
-      DocumentCommands.writeLines(DocumentListings.toTable(sorted), io);
+      const table = DocumentListings.table(sorted);
+      io.out(TerminalTexts.lines([table.header]));
+      for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
+        io.out(TerminalTexts.lines(sorted.slice(start, start + LINES_AT_ONCE).map(table.line)));
+      }
     }
     return EXIT_OK;
   }
@@ -194,13 +198,6 @@ export class DocumentCommands {
         ? TerminalTexts.json({ kind: problem.kind, path, message: problem.message })
         : `${path}: ${problem.message}`;
     });
-  }
-
-  /** Lines written some at a time, so that the text of a long listing is never held whole. */
-  private static writeLines(lines: ReadonlyArray<string>, io: CommandIo): void {
-    for (let start = 0; start < lines.length; start += LINES_AT_ONCE) {
-      io.out(TerminalTexts.lines(lines.slice(start, start + LINES_AT_ONCE)));
-    }
   }
 
   /**

@@ -31,6 +31,12 @@ const DOCS: ListedDocument[] = [
   doc("c", "gamma", 50, "2020-01-03T00:00:00.000Z", "2021-02-01T00:00:00.000Z"),
 ];
 
+/** The whole table, as `list` writes it. */
+function tableOf(listed: ReadonlyArray<ListedDocument>): string[] {
+  const table = DocumentListings.table(listed);
+  return [table.header, ...listed.map(table.line)];
+}
+
 describe("DocumentListings", () => {
   it.each([
     ["added", ["c", "a", "b", "0damaged"]],
@@ -42,7 +48,7 @@ describe("DocumentListings", () => {
   });
 
   it("aligns the columns and gives a damaged document one line saying why", () => {
-    const lines = DocumentListings.toTable([DOCS[0] as ListedDocument, DOCS[1] as ListedDocument]);
+    const lines = tableOf([DOCS[0] as ListedDocument, DOCS[1] as ListedDocument]);
     expect(lines).toEqual([
       "FINGERPRINT  TITLE  PAGES  PROGRESS  PAGEMARKS  HIGHLIGHTS  COMMENTS  FLASHCARDS  ADDED       UPDATED     FILE",
       "a            beta      10       10%          1           2         3           4  2020-01-02  2021-01-01  present",
@@ -58,7 +64,7 @@ describe("DocumentListings", () => {
       "2020-01-01T00:00:00.000Z",
       "2020-01-01T00:00:00.000Z",
     );
-    const [, row] = DocumentListings.toTable([long]);
+    const [, row] = tableOf([long]);
     expect(row).toMatch(/^f{11}… {2}A very very .{27}… +10 /);
   });
 
@@ -72,7 +78,7 @@ describe("DocumentListings", () => {
         "2020-01-01T00:00:00.000Z",
       ),
     );
-    const lines = DocumentListings.toTable(many);
+    const lines = tableOf(many);
     expect(lines).toHaveLength(200001);
     expect(lines[200000]).toMatch(/^fp199999 {5}Document 199999 {2}/);
   });

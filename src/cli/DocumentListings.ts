@@ -11,6 +11,29 @@ export type ListedDocument =
   | (DocumentFigures & { readonly mainFile: MainFileState })
   | { readonly fingerprint: string; readonly error: string };
 
+/** `list`'s table: its header line, and a document's line. */
+export interface Table {
+  readonly header: string;
+  readonly line: (doc: ListedDocument) => string;
+}
+
+const HEADER: ReadonlyArray<string> = [
+  "FINGERPRINT",
+  "TITLE",
+  "PAGES",
+  "PROGRESS",
+  "PAGEMARKS",
+  "HIGHLIGHTS",
+  "COMMENTS",
+  "FLASHCARDS",
+  "ADDED",
+  "UPDATED",
+  "FILE",
+];
+
+/** The columns of numbers, aligned to the right. */
+const NUMERIC_COLUMNS: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 7]);
+
 const SHORT_FINGERPRINT = 12;
 const TITLE_WIDTH = 40;
 
@@ -108,58 +131,55 @@ export class DocumentListings {
     return listed.map((doc) => TerminalTexts.json(doc));
   }
 
-  /** Aligned columns; a damaged document is one line saying why. */
-  public static toTable(listed: ReadonlyArray<ListedDocument>): string[] {
-    const header = [
-      "FINGERPRINT",
-      "TITLE",
-      "PAGES",
-      "PROGRESS",
-      "PAGEMARKS",
-      "HIGHLIGHTS",
-      "COMMENTS",
-      "FLASHCARDS",
-      "ADDED",
-      "UPDATED",
-      "FILE",
-    ];
-    const rows = listed.map((doc) => {
-      const short = clip(doc.fingerprint, SHORT_FINGERPRINT);
-      if ("error" in doc) {
-        return [short, `(damaged: ${TerminalTexts.escape(doc.error)})`];
-      }
-      return [
-        short,
-        clip(doc.title, TITLE_WIDTH),
-        doc.pages === null ? "-" : String(doc.pages),
-        `${doc.progress}%`,
-        String(doc.pagemarks),
-        String(doc.highlights),
-        String(doc.comments),
-        String(doc.flashcards),
-        day(doc.added),
-        day(doc.lastUpdated),
-        doc.mainFile,
-      ];
-    });
+  /**
+   * Aligned columns, their widths taken from every row; a damaged document is one line saying
+   * why. The rows are made again as they are written: kept, a long listing's cells took more
+   * memory than its records.
+   */
+  public static table(listed: ReadonlyArray<ListedDocument>): Table {
     // a loop, not an argument per row: a long listing would overflow the stack
-    const widths = header.map((title) => title.length);
-    for (const row of rows.filter((cells) => cells.length === header.length)) {
-      row.forEach((cell, column) => {
-        widths[column] = Math.max(widths[column] ?? 0, cell.length);
-      });
+    const widths = HEADER.map((title) => title.length);
+    for (const doc of listed) {
+      const cells = DocumentListings.cellsOf(doc);
+      if (cells.length === HEADER.length) {
+        cells.forEach((cell, column) => {
+          widths[column] = Math.max(widths[column] ?? 0, cell.length);
+        });
+      }
     }
-    const numeric = new Set([2, 3, 4, 5, 6, 7]);
     const format = (row: ReadonlyArray<string>) =>
-      row.length === header.length
+      row.length === HEADER.length
         ? row
             .map((cell, column) => {
               const width = widths[column] ?? 0;
-              return numeric.has(column) ? cell.padStart(width) : cell.padEnd(width);
+              return NUMERIC_COLUMNS.has(column) ? cell.padStart(width) : cell.padEnd(width);
             })
             .join("  ")
             .trimEnd()
         : row.join("  ");
-    return [format(header), ...rows.map(format)];
+    return {
+      header: format(HEADER),
+      line: (doc) => format(DocumentListings.cellsOf(doc)),
+    };
+  }
+
+  private static cellsOf(doc: ListedDocument): string[] {
+    const short = clip(doc.fingerprint, SHORT_FINGERPRINT);
+    if ("error" in doc) {
+      return [short, `(damaged: ${TerminalTexts.escape(doc.error)})`];
+    }
+    return [
+      short,
+      clip(doc.title, TITLE_WIDTH),
+      doc.pages === null ? "-" : String(doc.pages),
+      `${doc.progress}%`,
+      String(doc.pagemarks),
+      String(doc.highlights),
+      String(doc.comments),
+      String(doc.flashcards),
+      day(doc.added),
+      day(doc.lastUpdated),
+      doc.mainFile,
+    ];
   }
 }
