@@ -30,6 +30,13 @@ const JOBS: ReadonlyArray<Job> = [
     baselineName: "readFileSync + JSON.parse of every state.json",
   },
   {
+    // the table most users read: its widths come from every row
+    name: "list (table)",
+    args: (dataDir) => ["list", "--data-dir", dataDir],
+    baseline: "parse",
+    baselineName: "readFileSync + JSON.parse of every state.json",
+  },
+  {
     name: "verify --json",
     args: (dataDir) => ["verify", "--json", "--data-dir", dataDir],
     baseline: "parse",
