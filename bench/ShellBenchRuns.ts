@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,6 +33,9 @@ export function shellBenchSetting(
 ): ShellBenchSetting {
   const bareProfile = join(dir, "bare");
   const shellConfig = join(dir, "config");
+  // the bare browser leaves its singleton's socket directory in the temporary directory
+  const temporary = join(dir, "tmp");
+  mkdirSync(temporary);
   // A CA bundle named here is read by Node before it runs any code, about 100 ms on some
   // machines; no desktop session sets it, and the shell on Chromium makes no TLS connection.
   const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...desktopEnv } = process.env;
@@ -53,6 +56,7 @@ export function shellBenchSetting(
       QUIRN_RUNTIME: "chromium",
       XDG_CONFIG_HOME: shellConfig,
       HOME: join(dir, "home"),
+      TMPDIR: temporary,
     },
     extraCaCerts,
   };
