@@ -11,12 +11,7 @@ import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 import { type DocumentRead, type Repository, RepositoryReads } from "./RepositoryReads.js";
 import type { RepositoryScan } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
-import {
-  type CheckedRecord,
-  type CheckedRepository,
-  UNDECODABLE_NAME,
-  Verifications,
-} from "./Verifications.js";
+import { type CheckedRepository, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
 
 /**
@@ -85,12 +80,12 @@ export class DocumentCommands {
     io: CommandIo,
   ): Promise<number> {
     const progress = io.progress(!command.json);
-    const opened = await RepositoryOpens.open(dataDir, true);
-    const documents: DocumentRead<CheckedRecord>[] = [];
-    await DocumentCommands.readEach(opened, progress, io, (read) => {
-      documents.push(Verifications.checkedOf(read));
-    });
-    const repository: CheckedRepository = { ...opened, documents };
+    const repository: CheckedRepository = await DocumentCommands.read(
+      dataDir,
+      progress,
+      io,
+      Verifications.checkedOf,
+    );
     const problems = await DocumentCommands.problems(repository, progress, io);
     io.out(TerminalTexts.lines(DocumentCommands.problemLines(repository, problems, command.json)));
     if (!command.json) {
@@ -114,7 +109,7 @@ export class DocumentCommands {
     await RepositoryOpens.assertRepository(dataDir);
     await OutputPaths.assertOutside(dataDir, out);
     const progress = io.progress(true);
-    const repository = await DocumentCommands.read(dataDir, progress, io);
+    const repository = await DocumentCommands.read(dataDir, progress, io, (read) => read);
     const problems = await DocumentCommands.problems(repository, progress, io);
     // the page's and its file's modules, only for a report
     const [{ ReportPages }, { ReportFiles }] = await Promise.all([
@@ -134,39 +129,31 @@ export class DocumentCommands {
     return EXIT_OK;
   }
 
-  /** Every document read, with its directory's contents. */
-  private static async read(
+  /**
+   * Every document read, with its directory's contents, each kept as `keep` makes it as it is
+   * read; stops at the next one once interrupted.
+   */
+  private static async read<S>(
     dataDir: string,
     progress: Progress,
-    io: CommandIo,
-  ): Promise<Repository> {
-    const opened = await RepositoryOpens.open(dataDir, true);
-    const documents: DocumentRead[] = [];
-    await DocumentCommands.readEach(opened, progress, io, (read) => {
-      documents.push(read);
-    });
-    return { ...opened, documents };
-  }
-
-  /** Each document handed over as it is read; stops at the next one once interrupted. */
-  private static async readEach(
-    opened: OpenedRepository,
-    progress: Progress,
     { interrupted }: CommandIo,
-    visit: (read: DocumentRead) => void,
-  ): Promise<void> {
+    keep: (read: DocumentRead) => DocumentRead<S>,
+  ): Promise<Repository<S>> {
+    const opened = await RepositoryOpens.open(dataDir, true);
+    const documents: DocumentRead<S>[] = [];
     progress.start("Documents", opened.fingerprints.length);
     try {
       await RepositoryReads.each(opened, (read) => {
         interrupted.throwIfAborted();
         if (read !== undefined) {
-          visit(read);
+          documents.push(keep(read));
         }
         progress.increment();
       });
     } finally {
       progress.stop();
     }
+    return { ...opened, documents };
   }
 
   /** Stops at the next file once interrupted. */
