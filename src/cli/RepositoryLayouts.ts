@@ -140,13 +140,47 @@ export function documentsOf(
 
 /** The kinds of each scan's paths, made once: a scan is not changed, and large ones are costly. */
 const KINDS = new WeakMap<ReadonlyArray<ScannedEntry>, ReadonlyMap<string, EntryKind>>();
+const ATTACHED_KINDS = new WeakMap<ReadonlyArray<ScannedEntry>, ReadonlyMap<string, EntryKind>>();
 
 /** Each scanned path's kind. */
 export function kindsOf(entries: ReadonlyArray<ScannedEntry>): ReadonlyMap<string, EntryKind> {
   let kinds = KINDS.get(entries);
   if (kinds === undefined) {
-    kinds = new Map(entries.map((entry) => [entry.path, entry.kind]));
+    kinds = kindsWhere(entries, () => true);
     KINDS.set(entries, kinds);
+  }
+  return kinds;
+}
+
+/**
+ * The kinds of the scanned paths in the areas of attached files alone: where the files that
+ * records name are looked for, without a map of every document's directory.
+ */
+export function attachedKindsOf(
+  entries: ReadonlyArray<ScannedEntry>,
+): ReadonlyMap<string, EntryKind> {
+  let kinds = ATTACHED_KINDS.get(entries);
+  if (kinds === undefined) {
+    kinds = kindsWhere(
+      entries,
+      ({ path }) =>
+        (path.startsWith(`${STASH_DIR}/`) || path.startsWith(`${FILES_DIR}/`)) &&
+        RepositoryLayouts.placeOf(path).kind === "attached",
+    );
+    ATTACHED_KINDS.set(entries, kinds);
+  }
+  return kinds;
+}
+
+function kindsWhere(
+  entries: ReadonlyArray<ScannedEntry>,
+  wanted: (entry: ScannedEntry) => boolean,
+): Map<string, EntryKind> {
+  const kinds = new Map<string, EntryKind>();
+  for (const entry of entries) {
+    if (wanted(entry)) {
+      kinds.set(entry.path, entry.kind);
+    }
   }
   return kinds;
 }

@@ -7,10 +7,10 @@ import type { Problem } from "./Problems.js";
 import { Problems } from "./Problems.js";
 import {
   areaDir,
+  attachedKindsOf,
   BACKUP_PREFIX,
   FIXED_DIRS,
   INFO_FILE,
-  kindsOf,
   META_SUFFIX,
   PREFS_PATH,
   RepositoryLayouts,
@@ -84,7 +84,14 @@ export class Verifications {
 
   /** The files the documents name, each with what the record says of it. */
   public static namedFiles(repository: CheckedRepository): NamedFile[] {
-    return repository.documents.flatMap((read) => Verifications.namedFilesOf(read));
+    const named: NamedFile[] = [];
+    for (const read of repository.documents) {
+      // no list of none made for each document without files
+      if (read.outcome.kind === "read" && read.outcome.summary.files.length > 0) {
+        named.push(...Verifications.namedFilesOf(read));
+      }
+    }
+    return named;
   }
 
   /** The files one document names; none when its record could not be read. */
@@ -130,7 +137,7 @@ export class Verifications {
     const problems: Problem[] = [];
     const add = (kind: Problem["kind"], path: string, message: string) =>
       problems.push({ kind, path, message });
-    const kinds = kindsOf(repository.scan.entries);
+    const kinds = attachedKindsOf(repository.scan.entries);
 
     for (const { path } of repository.scan.undecodable) {
       add("undecodable-name", path, UNDECODABLE_NAME);

@@ -1,7 +1,7 @@
 import { Concurrency } from "../shared/util/Concurrency.js";
 import { FileErrors } from "./FileErrors.js";
 import { RegularFiles } from "./RegularFiles.js";
-import { kindsOf } from "./RepositoryLayouts.js";
+import { attachedKindsOf } from "./RepositoryLayouts.js";
 import { RepositoryOpens } from "./RepositoryOpens.js";
 import {
   type CheckedRepository,
@@ -23,7 +23,7 @@ export class VerifyFactReads {
     repository: CheckedRepository,
     onFile: () => void = () => {},
   ): Promise<VerifyFacts> {
-    const kinds = kindsOf(repository.scan.entries);
+    const kinds = attachedKindsOf(repository.scan.entries);
     const wanted = new Map<string, boolean>();
     for (const file of Verifications.namedFiles(repository)) {
       if (kinds.get(file.path) === "file") {
