@@ -1,7 +1,8 @@
-import { type Dirent, readdirSync, statSync } from "node:fs";
+import { type Dirent, opendirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { LoopBreaks } from "./LoopBreaks.js";
 import { NameBytes } from "./NameBytes.js";
+import { NameOrders } from "./NameOrders.js";
 import { type EntryKind, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 
 /** A directory that could not be listed, with the file system's code. */
@@ -24,7 +25,16 @@ export interface RepositoryScan {
   readonly undecodable: ReadonlyArray<ScannedEntry>;
 }
 
+interface MutableFindings {
+  readonly entries: ScannedEntry[];
+  readonly unlisted: UnlistedDir[];
+  readonly undecodable: ScannedEntry[];
+}
+
 const REPLACEMENT = "\ufffd";
+
+/** Entries taken from the system per call: few calls, and a small part held at once. */
+const LISTED_AT_ONCE = 1024;
 
 const UNFOLLOWABLE_CODES: ReadonlySet<string> = new Set([
   "ENOENT",
@@ -57,37 +67,84 @@ export class RepositoryScans {
    * the data directory's other directories, to be told by reading their "state.json".
    */
   public static async scan(dataDir: string, documentDirs: boolean): Promise<RepositoryScan> {
-    const entries: ScannedEntry[] = [];
-    const unlisted: UnlistedDir[] = [];
-    const undecodable: ScannedEntry[] = [];
-    const list = (relative: string): ScannedEntry[] => {
+    const found = RepositoryScans.found();
+    const list = RepositoryScans.lister(dataDir, found);
+    await RepositoryScans.walk(list(""), list, documentDirs, found);
+    return { dataDir, documentDirs, ...found };
+  }
+
+  private static found(): MutableFindings {
+    return { entries: [], unlisted: [], undecodable: [] };
+  }
+
+  /** Lists one directory, relative to the data directory; one that cannot be listed is noted. */
+  private static lister(
+    dataDir: string,
+    found: MutableFindings,
+  ): (relative: string) => ScannedEntry[] {
+    return (relative) => {
       const dir = relative === "" ? dataDir : join(dataDir, relative);
-      let dirents: Dirent[];
+      const prefix = relative === "" ? "" : `${relative}/`;
+      let listed: ScannedEntry[] | undefined;
       try {
-        dirents = readdirSync(dir, { withFileTypes: true });
+        listed = RepositoryScans.listStreamed(dataDir, dir, prefix);
       } catch (err) {
-        unlisted.push({ path: relative, code: codeOf(err) ?? String(err) });
+        found.unlisted.push({ path: relative, code: codeOf(err) ?? String(err) });
         return [];
       }
-      const prefix = relative === "" ? "" : `${relative}/`;
-      // a name that is not UTF-8 is listed with U+FFFD in its place: only its bytes tell
-      if (dirents.some((dirent) => dirent.name.includes(REPLACEMENT))) {
-        const named = RepositoryScans.byBytes(dir);
-        dirents = named.decodable;
-        for (const { shown, kind } of named.undecodable) {
-          undecodable.push({ path: `${prefix}${shown}`, kind });
-        }
+      if (listed !== undefined) {
+        return listed;
       }
-      return dirents.map((dirent) =>
+      // a name that is not UTF-8 is listed with U+FFFD in its place: only its bytes tell
+      const named = RepositoryScans.byBytes(dir);
+      for (const { shown, kind } of named.undecodable) {
+        found.undecodable.push({ path: `${prefix}${shown}`, kind });
+      }
+      return named.decodable.map((dirent) =>
         RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent),
       );
     };
+  }
+
+  /**
+   * The directory's entries, read a part at a time so that a large directory's listing is
+   * never held whole beside its entries; nothing when a name holds U+FFFD, which may stand for
+   * bytes that are not UTF-8.
+   */
+  private static listStreamed(
+    dataDir: string,
+    dir: string,
+    prefix: string,
+  ): ScannedEntry[] | undefined {
+    const handle = opendirSync(dir, { bufferSize: LISTED_AT_ONCE });
+    try {
+      const entries: ScannedEntry[] = [];
+      for (let dirent = handle.readSync(); dirent !== null; dirent = handle.readSync()) {
+        if (dirent.name.includes(REPLACEMENT)) {
+          return undefined;
+        }
+        entries.push(RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent));
+      }
+      // in the order a whole listing gives, so that what follows the scan's order stays the same
+      return entries.sort((a, b) => NameOrders.compare(a.path, b.path));
+    } finally {
+      handle.closeSync();
+    }
+  }
+
+  /** Notes each entry of `first` and walks into its directories, level by level. */
+  private static async walk(
+    first: ScannedEntry[],
+    list: (relative: string) => ScannedEntry[],
+    documentDirs: boolean,
+    found: MutableFindings,
+  ): Promise<void> {
     const pause = LoopBreaks.every();
-    let level = list("");
+    let level = first;
     while (level.length > 0) {
       const next: ScannedEntry[] = [];
       for (const entry of level) {
-        entries.push(entry);
+        found.entries.push(entry);
         if (
           entry.kind === "directory" &&
           RepositoryLayouts.isWalked(entry.path) &&
@@ -101,7 +158,6 @@ export class RepositoryScans {
       }
       level = next;
     }
-    return { dataDir, documentDirs, entries, unlisted, undecodable };
   }
 
   /** The directory listed again by the bytes of its names. */
