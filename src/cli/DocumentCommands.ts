@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { DocumentListings, type ListedDocument, type MainFileState } from "./DocumentListings.js";
 import type { DocumentSummary } from "./DocumentSummaries.js";
 import { OutputPaths } from "./OutputPaths.js";
+import { PlainDocumentDirs } from "./PlainDocumentDirs.js";
 import type { Problem } from "./Problems.js";
 import type { Progress } from "./Progress.js";
 import type { CommandNamed } from "./RepoCommandLines.js";
@@ -9,7 +10,7 @@ import { type CommandIo, EXIT_OK, EXIT_PROBLEMS } from "./RepoCommands.js";
 import { areaDir, type ScannedEntry } from "./RepositoryLayouts.js";
 import { type OpenedRepository, RepositoryOpens } from "./RepositoryOpens.js";
 import { type DocumentRead, type Repository, RepositoryReads } from "./RepositoryReads.js";
-import type { RepositoryScan } from "./RepositoryScans.js";
+import { type RepositoryScan, RepositoryScans } from "./RepositoryScans.js";
 import { TerminalTexts } from "./TerminalTexts.js";
 import { type CheckedRepository, UNDECODABLE_NAME, Verifications } from "./Verifications.js";
 import { VerifyFactReads } from "./VerifyFactReads.js";
@@ -80,12 +81,7 @@ export class DocumentCommands {
     io: CommandIo,
   ): Promise<number> {
     const progress = io.progress(!command.json);
-    const repository: CheckedRepository = await DocumentCommands.read(
-      dataDir,
-      progress,
-      io,
-      Verifications.checkedOf,
-    );
+    const repository = await DocumentCommands.readChecked(dataDir, progress, io);
     const problems = await DocumentCommands.problems(repository, progress, io);
     io.out(TerminalTexts.lines(DocumentCommands.problemLines(repository, problems, command.json)));
     if (!command.json) {
@@ -109,7 +105,7 @@ export class DocumentCommands {
     await RepositoryOpens.assertRepository(dataDir);
     await OutputPaths.assertOutside(dataDir, out);
     const progress = io.progress(true);
-    const repository = await DocumentCommands.read(dataDir, progress, io, (read) => read);
+    const repository = await DocumentCommands.read(dataDir, progress, io);
     const problems = await DocumentCommands.problems(repository, progress, io);
     // the page's and its file's modules, only for a report
     const [{ ReportPages }, { ReportFiles }] = await Promise.all([
@@ -129,17 +125,48 @@ export class DocumentCommands {
     return EXIT_OK;
   }
 
-  /**
-   * Every document read, with its directory's contents, each kept as `keep` makes it as it is
-   * read; stops at the next one once interrupted.
-   */
-  private static async read<S>(
+  /** Every document read, with its directory's contents, as `report` shows it. */
+  private static async read(
     dataDir: string,
+    progress: Progress,
+    io: CommandIo,
+  ): Promise<Repository> {
+    const opened = await RepositoryOpens.open(dataDir, true);
+    return {
+      ...opened,
+      documents: await DocumentCommands.readEach(opened, progress, io, (read) => read),
+    };
+  }
+
+  /**
+   * Every document read and kept as `verify` checks it, with its directory's contents. The
+   * documents' directories are listed on a thread of their own while the records are read, and
+   * only those that hold more than their record are listed again here.
+   */
+  private static async readChecked(
+    dataDir: string,
+    progress: Progress,
+    io: CommandIo,
+  ): Promise<CheckedRepository> {
+    const opened = await RepositoryOpens.open(dataDir, false);
+    const check = PlainDocumentDirs.check(dataDir, opened.fingerprints);
+    try {
+      const reads = await DocumentCommands.readEach(opened, progress, io, Verifications.checkedOf);
+      const others = await check.others;
+      const within = await RepositoryScans.within(dataDir, others);
+      return PlainDocumentDirs.completed(opened, others, within, reads);
+    } finally {
+      await check.stop();
+    }
+  }
+
+  /** Each document kept as `keep` makes it as it is read; stops at the next once interrupted. */
+  private static async readEach<S>(
+    opened: OpenedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
     keep: (read: DocumentRead) => DocumentRead<S>,
-  ): Promise<Repository<S>> {
-    const opened = await RepositoryOpens.open(dataDir, true);
+  ): Promise<DocumentRead<S>[]> {
     const documents: DocumentRead<S>[] = [];
     progress.start("Documents", opened.fingerprints.length);
     try {
@@ -153,7 +180,7 @@ export class DocumentCommands {
     } finally {
       progress.stop();
     }
-    return { ...opened, documents };
+    return documents;
   }
 
   /** Stops at the next file once interrupted. */

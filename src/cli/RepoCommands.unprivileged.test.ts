@@ -81,6 +81,7 @@ describe.skipIf(process.platform === "win32")("quirn-repo over files it may not 
   it.each([
     [["unreadable-bookkeeping"], "Cannot be read: Permission denied"],
     [["unreadable-config"], "Directory cannot be listed: Permission denied"],
+    [["unlisted-document"], "Directory cannot be listed: Permission denied"],
   ] as const)(
     "verify reports %j; info, list, report and export go on without them",
     { timeout: 60000 },

@@ -2,8 +2,9 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NameOrders } from "./NameOrders.js";
+import { documentsOf } from "./RepositoryLayouts.js";
 import { RepositoryScans } from "./RepositoryScans.js";
-import { temporaryDir } from "./testing/ProblemRepositories.js";
+import { createProblemRepository, temporaryDir } from "./testing/ProblemRepositories.js";
 
 describe.skipIf(process.platform === "win32")("RepositoryScans", () => {
   let dir: string;
@@ -32,5 +33,21 @@ describe.skipIf(process.platform === "win32")("RepositoryScans", () => {
       .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
     expect(listed).toEqual(byBytes);
     expect([...listed].sort(NameOrders.compare)).toEqual(listed);
+  });
+
+  it("finds within the documents' directories what a scan with them finds there", async () => {
+    const repo = join(dir, "problems");
+    await mkdir(repo);
+    await createProblemRepository(repo, join(dir, "outside"));
+    const whole = await RepositoryScans.scan(repo, true);
+    const top = await RepositoryScans.scan(repo, false);
+    const within = await RepositoryScans.within(repo, documentsOf(top.entries, false));
+
+    const paths = (entries: ReadonlyArray<{ path: string; kind: string }>) =>
+      entries.map((entry) => `${entry.kind} ${entry.path}`).sort();
+    expect(paths([...top.entries, ...within.entries])).toEqual(paths(whole.entries));
+    expect(within.entries.map((entry) => entry.path)).toContain("fifodoc/state.json");
+    expect([...top.unlisted, ...within.unlisted]).toEqual(whole.unlisted);
+    expect([...top.undecodable, ...within.undecodable]).toEqual(whole.undecodable);
   });
 });

@@ -25,6 +25,9 @@ export interface RepositoryScan {
   readonly undecodable: ReadonlyArray<ScannedEntry>;
 }
 
+/** What a scan found, apart from where it began. */
+export type ScanFindings = Pick<RepositoryScan, "entries" | "unlisted" | "undecodable">;
+
 interface MutableFindings {
   readonly entries: ScannedEntry[];
   readonly unlisted: UnlistedDir[];
@@ -71,6 +74,22 @@ export class RepositoryScans {
     const list = RepositoryScans.lister(dataDir, found);
     await RepositoryScans.walk(list(""), list, documentDirs, found);
     return { dataDir, documentDirs, ...found };
+  }
+
+  /**
+   * What a scan with the documents' directories finds inside these directories of the data
+   * directory, listed by the same rules: for a scan without them that lists some afterwards.
+   */
+  public static async within(dataDir: string, dirs: ReadonlyArray<string>): Promise<ScanFindings> {
+    const found = RepositoryScans.found();
+    const list = RepositoryScans.lister(dataDir, found);
+    await RepositoryScans.walk(
+      dirs.flatMap((dir) => list(dir)),
+      list,
+      true,
+      found,
+    );
+    return found;
   }
 
   private static found(): MutableFindings {

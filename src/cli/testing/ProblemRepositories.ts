@@ -318,6 +318,20 @@ export const DAMAGES = {
     },
     problems: [["unlisted-directory", "config"]],
   },
+  /**
+   * A document's directory that may not be listed, though its record may be read: without its
+   * listing it is no document, so the files it names are named by none.
+   */
+  "unlisted-document": {
+    plant: async (root) => {
+      await chmod(join(root, "clean1"), 0o311);
+    },
+    problems: [
+      ["unlisted-directory", "clean1"],
+      ["unnamed-file", "stash/clean1.pdf"],
+      ["unnamed-file", "files/image/pic.png"],
+    ],
+  },
   /** A record, a main file and an attached file that may not be read. */
   "unreadable-files": {
     plant: async (root) => {
