@@ -106,7 +106,11 @@ export class DocumentCommands {
     await OutputPaths.assertOutside(dataDir, out);
     const progress = io.progress(true);
     const repository = await DocumentCommands.read(dataDir, progress, io);
-    const problems = await DocumentCommands.problems(repository, progress, io);
+    const problems = await DocumentCommands.problems(
+      Verifications.checked(repository),
+      progress,
+      io,
+    );
     // the page's and its file's modules, only for a report
     const [{ ReportPages }, { ReportFiles }] = await Promise.all([
       import("./ReportPages.js"),
@@ -161,13 +165,13 @@ export class DocumentCommands {
   }
 
   /** Each document kept as `keep` makes it as it is read; stops at the next once interrupted. */
-  private static async readEach<S>(
+  private static async readEach<D>(
     opened: OpenedRepository,
     progress: Progress,
     { interrupted }: CommandIo,
-    keep: (read: DocumentRead) => DocumentRead<S>,
-  ): Promise<DocumentRead<S>[]> {
-    const documents: DocumentRead<S>[] = [];
+    keep: (read: DocumentRead) => D,
+  ): Promise<D[]> {
+    const documents: D[] = [];
     progress.start("Documents", opened.fingerprints.length);
     try {
       await RepositoryReads.each(opened, (read) => {

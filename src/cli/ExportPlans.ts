@@ -31,7 +31,9 @@ export class ExportPlans {
       return undefined;
     }
     const own = [`${fingerprint}/${STATE_FILE}`];
-    for (const { path } of Verifications.namedFilesOf(read)) {
+    const named =
+      outcome.kind === "read" ? Verifications.namedFilesOf(fingerprint, outcome.summary) : [];
+    for (const { path } of named) {
       own.push(...[path, `${path}${META_SUFFIX}`].filter((file) => kinds.get(file) === "file"));
     }
     const files = [...new Set(own)];

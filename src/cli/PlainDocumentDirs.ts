@@ -2,7 +2,6 @@ import type { Dirent } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { RepositoryLayouts, STATE_FILE } from "./RepositoryLayouts.js";
 import type { OpenedRepository } from "./RepositoryOpens.js";
-import type { DocumentRead, Repository } from "./RepositoryReads.js";
 import type { ScanFindings } from "./RepositoryScans.js";
 
 /** What the listing thread is given. */
@@ -83,12 +82,12 @@ export class PlainDocumentDirs {
    * A plain directory's "state.json" is left out of the entries, where nothing needs it; of
    * the others, only those whose "state.json" was found a regular file are documents.
    */
-  public static completed<S>(
+  public static completed<D extends { readonly fingerprint: string }>(
     opened: OpenedRepository,
     others: ReadonlyArray<string>,
     within: ScanFindings,
-    reads: ReadonlyArray<DocumentRead<S>>,
-  ): Repository<S> {
+    reads: ReadonlyArray<D>,
+  ): OpenedRepository & { readonly documents: ReadonlyArray<D> } {
     const listed = new Set(others);
     const documents = new Set<string>();
     for (const entry of within.entries) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DocMetas } from "../web/metadata/DocMetas.js";
 import type { ScannedEntry } from "./RepositoryLayouts.js";
-import { type Repository, RepositoryReads } from "./RepositoryReads.js";
+import { RepositoryReads } from "./RepositoryReads.js";
 import { sampleDocMeta } from "./testing/ProblemRepositories.js";
-import { Verifications } from "./Verifications.js";
+import { type CheckedRepository, Verifications } from "./Verifications.js";
 
-function repositoryOf(docs: Record<string, string>, entries: ScannedEntry[]): Repository {
-  return {
+function repositoryOf(docs: Record<string, string>, entries: ScannedEntry[]): CheckedRepository {
+  return Verifications.checked({
     dataDir: "/repo",
     scan: { dataDir: "/repo", documentDirs: true, entries, unlisted: [], undecodable: [] },
     nrPrefs: 0,
@@ -15,7 +15,7 @@ function repositoryOf(docs: Record<string, string>, entries: ScannedEntry[]): Re
       fingerprint,
       outcome: RepositoryReads.outcomeOf(fingerprint, text),
     })),
-  };
+  });
 }
 
 const NO_FACTS = { files: new Map(), texts: new Map() };

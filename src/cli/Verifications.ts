@@ -16,7 +16,8 @@ import {
   RepositoryLayouts,
   STATE_FILE,
 } from "./RepositoryLayouts.js";
-import type { DocumentRead, Repository } from "./RepositoryReads.js";
+import type { OpenedRepository } from "./RepositoryOpens.js";
+import type { DocumentOutcome, DocumentRead, Repository } from "./RepositoryReads.js";
 
 /** What was found of one attached file: its size and, when asked, its hashcode. */
 export type FileFact =
@@ -43,13 +44,28 @@ export interface NamedFile {
 }
 
 /** What `verify` checks of a record that was read. */
-export type CheckedRecord = Pick<
-  DocumentSummary,
-  "recordFingerprint" | "files" | "hasMainFile" | "bytes"
->;
+export type CheckedRecord = Pick<DocumentSummary, "files" | "hasMainFile" | "bytes">;
+
+/**
+ * What `verify` keeps of a document, as one record: over a large repository a document read,
+ * its outcome and its summary, each kept apart, took twice the memory.
+ */
+export type CheckedDocument =
+  | (CheckedRecord & {
+      readonly fingerprint: string;
+      readonly kind: "read";
+      readonly recordFingerprint: unknown;
+    })
+  | {
+      readonly fingerprint: string;
+      readonly kind: Exclude<DocumentOutcome["kind"], "read">;
+      readonly message: string;
+    };
 
 /** A repository as `verify` checks it. */
-export type CheckedRepository = Repository<CheckedRecord>;
+export interface CheckedRepository extends OpenedRepository {
+  readonly documents: ReadonlyArray<CheckedDocument>;
+}
 
 const NO_FILES: ReadonlyArray<BackendFileRef> = Object.freeze([]);
 
@@ -65,52 +81,55 @@ const UNREAD_PROBLEMS = {
 
 export class Verifications {
   /**
-   * What `verify` keeps of a document: only what it checks, and the directory's own name
-   * where the record carries the same, so that a large repository's records are not held.
+   * What `verify` keeps of a document: only what it checks, and the directory's own name where
+   * the record carries the same, so that a large repository's records are not held.
    */
-  public static checkedOf({ fingerprint, outcome }: DocumentRead): DocumentRead<CheckedRecord> {
+  public static checkedOf({ fingerprint, outcome }: DocumentRead): CheckedDocument {
     if (outcome.kind !== "read") {
-      return { fingerprint, outcome };
+      return { fingerprint, kind: outcome.kind, message: outcome.message };
     }
     const { recordFingerprint, files, hasMainFile, bytes } = outcome.summary;
-    const summary: CheckedRecord = {
+    return {
+      fingerprint,
+      kind: "read",
       recordFingerprint: recordFingerprint === fingerprint ? fingerprint : recordFingerprint,
       files: files.length === 0 ? NO_FILES : files,
       hasMainFile,
       bytes,
     };
-    return { fingerprint, outcome: { kind: "read", summary } };
+  }
+
+  /** A repository read whole, as `verify` checks it. */
+  public static checked(repository: Repository): CheckedRepository {
+    return { ...repository, documents: repository.documents.map(Verifications.checkedOf) };
   }
 
   /** The files the documents name, each with what the record says of it. */
   public static namedFiles(repository: CheckedRepository): NamedFile[] {
     const named: NamedFile[] = [];
-    for (const read of repository.documents) {
+    for (const doc of repository.documents) {
       // no list of none made for each document without files
-      if (read.outcome.kind === "read" && read.outcome.summary.files.length > 0) {
-        named.push(...Verifications.namedFilesOf(read));
+      if (doc.kind === "read" && doc.files.length > 0) {
+        named.push(...Verifications.namedFilesOf(doc.fingerprint, doc));
       }
     }
     return named;
   }
 
-  /** The files one document names; none when its record could not be read. */
-  public static namedFilesOf({ fingerprint, outcome }: DocumentRead<CheckedRecord>): NamedFile[] {
-    if (outcome.kind !== "read") {
-      return [];
-    }
+  /** The files one document's record names. */
+  public static namedFilesOf(fingerprint: string, record: CheckedRecord): NamedFile[] {
     const named: NamedFile[] = [];
-    outcome.summary.files.forEach((ref, index) => {
+    record.files.forEach((ref, index) => {
       if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
         return;
       }
-      const isMain = index === 0 && outcome.summary.hasMainFile;
+      const isMain = index === 0 && record.hasMainFile;
       const data: unknown = ref.hashcode?.data;
       named.push({
         path: `${areaDir(ref.backend)}/${ref.name}`,
         fingerprint,
         isMain,
-        bytes: isMain ? outcome.summary.bytes : undefined,
+        bytes: isMain ? record.bytes : undefined,
         hashcode: typeof data === "string" ? data : undefined,
       });
     });
@@ -171,22 +190,21 @@ export class Verifications {
     }
 
     const named = new Set<string>();
-    for (const { fingerprint, outcome } of repository.documents) {
-      const statePath = `${fingerprint}/${STATE_FILE}`;
-      if (outcome.kind !== "read") {
-        const [kind, prefix] = UNREAD_PROBLEMS[outcome.kind];
-        add(kind, statePath, `${prefix}${outcome.message}`);
+    for (const doc of repository.documents) {
+      const statePath = `${doc.fingerprint}/${STATE_FILE}`;
+      if (doc.kind !== "read") {
+        const [kind, prefix] = UNREAD_PROBLEMS[doc.kind];
+        add(kind, statePath, `${prefix}${doc.message}`);
         continue;
       }
-      const recorded = outcome.summary.recordFingerprint;
-      if (recorded !== fingerprint) {
+      if (doc.recordFingerprint !== doc.fingerprint) {
         add(
           "fingerprint-mismatch",
           statePath,
-          `Record fingerprint ${Verifications.describe(recorded)} differs from its directory's name`,
+          `Record fingerprint ${Verifications.describe(doc.recordFingerprint)} differs from its directory's name`,
         );
       }
-      for (const ref of outcome.summary.files) {
+      for (const ref of doc.files) {
         if (typeof ref.name !== "string" || !RepositoryNames.isFileName(ref.name)) {
           add("invalid-file-name", statePath, `Invalid file name: ${String(ref.name)}`);
         }
