@@ -3,6 +3,7 @@ import * as fsp from "node:fs/promises";
 import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MANIFEST_FILE } from "./ExportManifests.js";
 import {
   CARRIED_PROBLEMS,
   createProblemRepository,
@@ -86,6 +87,15 @@ describe.skipIf(process.platform === "win32")("quirn-repo export", () => {
     "of format %s lists as the source and verifies with only the documents' own problems",
     async (format) => {
       const copy = await exported(format);
+      // in the order of the names' bytes, whatever order the source directory lists them in
+      const manifest = JSON.parse(await readFile(join(copy, MANIFEST_FILE), "utf-8")) as {
+        documents: Array<{ fingerprint: string }>;
+      };
+      const fingerprints = manifest.documents.map((doc) => doc.fingerprint);
+      expect(fingerprints).toEqual(
+        [...fingerprints].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))),
+      );
+      expect(fingerprints).toHaveLength(9);
       const source = await runRepo(["list", "--json", "--data-dir", repo]);
       const listed = await runRepo(["list", "--json", "--data-dir", copy]);
       // a record that is not a regular file cannot be copied byte for byte, so it stays behind

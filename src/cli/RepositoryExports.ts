@@ -6,6 +6,7 @@ import { Concurrency } from "../shared/util/Concurrency.js";
 import { Errors } from "../web/util/Errors.js";
 import { ExportManifests, MANIFEST_FILE, type ManifestDocument } from "./ExportManifests.js";
 import { ExportPlans } from "./ExportPlans.js";
+import { NameOrders } from "./NameOrders.js";
 import type { Progress } from "./Progress.js";
 import { RegularFiles } from "./RegularFiles.js";
 import type { ExportFormat } from "./RepoCommandLines.js";
@@ -98,9 +99,12 @@ export class RepositoryExports {
     }
   }
 
+  /** In the order of their names' bytes, however the data directory lists them. */
   private static chosen(opened: OpenedRepository, fingerprints: ReadonlyArray<string>): string[] {
     const chosen = new Set(fingerprints);
-    return opened.fingerprints.filter((fp) => chosen.size === 0 || chosen.has(fp));
+    return opened.fingerprints
+      .filter((fp) => chosen.size === 0 || chosen.has(fp))
+      .sort(NameOrders.compare);
   }
 
   /** "info.json" and "prefs.json" when they are sound; damaged ones stay behind. */

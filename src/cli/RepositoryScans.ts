@@ -2,7 +2,6 @@ import { type Dirent, opendirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { LoopBreaks } from "./LoopBreaks.js";
 import { NameBytes } from "./NameBytes.js";
-import { NameOrders } from "./NameOrders.js";
 import { type EntryKind, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 
 /** A directory that could not be listed, with the file system's code. */
@@ -12,7 +11,7 @@ export interface UnlistedDir {
 }
 
 /**
- * Every entry of the tree, in walk order, the directories that could not be listed, and the
+ * Every entry of the tree, in walk order (each directory's in the order the system lists them), the directories that could not be listed, and the
  * entries whose names are not valid UTF-8: these cannot be named by a path of text, so they
  * are shown with their bytes escaped, never walked into and never opened.
  */
@@ -144,8 +143,7 @@ export class RepositoryScans {
         }
         entries.push(RepositoryScans.entryOf(dataDir, `${prefix}${dirent.name}`, dirent));
       }
-      // in the order a whole listing gives, so that what follows the scan's order stays the same
-      return entries.sort((a, b) => NameOrders.compare(a.path, b.path));
+      return entries;
     } finally {
       handle.closeSync();
     }
