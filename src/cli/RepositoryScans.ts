@@ -82,12 +82,15 @@ export class RepositoryScans {
   public static async within(dataDir: string, dirs: ReadonlyArray<string>): Promise<ScanFindings> {
     const found = RepositoryScans.found();
     const list = RepositoryScans.lister(dataDir, found);
-    await RepositoryScans.walk(
-      dirs.flatMap((dir) => list(dir)),
-      list,
-      true,
-      found,
-    );
+    const pause = LoopBreaks.every();
+    const first: ScannedEntry[] = [];
+    for (const dir of dirs) {
+      for (const entry of list(dir)) {
+        first.push(entry);
+      }
+      await pause();
+    }
+    await RepositoryScans.walk(first, list, true, found);
     return found;
   }
 
