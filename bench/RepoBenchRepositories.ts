@@ -25,6 +25,20 @@ function docText(i: number, bytes: number | undefined): string {
 }
 
 /**
+ * Which document is written `n`th: a step through all of them coprime to their count, so that
+ * the order in which they are written, and with it where the file system puts them, has
+ * nothing to do with the order of their names, as in a repository that grew over years.
+ * Written in the order of their names, a tool that reads in that order found each record
+ * beside the last one, which no user's repository gives it.
+ */
+function createdAt(n: number, docs: number): number {
+  return (n * WRITE_STEP) % docs;
+}
+
+/** A prime, so coprime to any count of documents that is not one of its multiples. */
+const WRITE_STEP = 7919;
+
+/**
  * `docs` documents, with main files of `fileBytes` each when given: written when small, sparse
  * (no disk used, read back as zeros) from 1 MiB on. In a new directory under `parent`.
  */
@@ -33,6 +47,9 @@ export async function generateRepository(
   fileBytes?: number,
   parent = os.tmpdir(),
 ): Promise<BenchRepository> {
+  if (docs % WRITE_STEP === 0) {
+    throw new Error(`A count of documents that is a multiple of ${WRITE_STEP}: ${docs}`);
+  }
   const dataDir = await mkdtemp(join(parent, `repo-bench-${docs}-`));
   await mkdir(join(dataDir, "stash"));
   await writeFile(
@@ -43,7 +60,7 @@ export async function generateRepository(
   for (let start = 0; start < docs; start += 100) {
     await Promise.all(
       Array.from({ length: Math.min(100, docs - start) }, async (_, k) => {
-        const i = start + k;
+        const i = createdAt(start + k, docs);
         const fingerprint = BenchDocuments.fingerprintOf(i);
         const dir = join(dataDir, fingerprint);
         await mkdir(dir);
