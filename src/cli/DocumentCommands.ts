@@ -52,9 +52,15 @@ export class DocumentCommands {
       }
     } else {
       const table = DocumentListings.table(sorted);
-      io.out(TerminalTexts.lines([table.header]));
+      io.out(`${table.header}\n`);
       for (let start = 0; start < sorted.length; start += LINES_AT_ONCE) {
-        io.out(TerminalTexts.lines(sorted.slice(start, start + LINES_AT_ONCE).map(table.line)));
+        // the table's cells are escaped as they are made
+        io.out(
+          `${sorted
+            .slice(start, start + LINES_AT_ONCE)
+            .map(table.line)
+            .join("\n")}\n`,
+        );
       }
     }
     return EXIT_OK;

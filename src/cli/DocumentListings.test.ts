@@ -56,6 +56,26 @@ describe("DocumentListings", () => {
     ]);
   });
 
+  it("escapes every cell it shows, and aligns the columns to what it shows", () => {
+    const hostile = doc(
+      "h\u001b[2J",
+      "t\u202e",
+      1,
+      "\u001b[31m2020-01",
+      "2021-01-01T00:00:00.000Z",
+    );
+    const lines = tableOf([hostile, DOCS[0] as ListedDocument]);
+    for (const line of lines) {
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+      expect(line).not.toMatch(/[\u0000-\u001f\u202e]/);
+    }
+    // the day is the text's first ten characters, whatever they are
+    expect(lines[1]).toContain("\\x1b[31m2020-  ");
+    const updated = (line: string | undefined) => line?.indexOf("2021-01-01");
+    expect(updated(lines[1])).toBe(updated(lines[2]));
+    expect(updated(lines[1])).toBe(lines[0]?.indexOf("UPDATED"));
+  });
+
   it("shortens long fingerprints and titles to keep the table readable", () => {
     const long = doc(
       "f".repeat(40),

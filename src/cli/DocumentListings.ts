@@ -41,8 +41,9 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A time's day, escaped as every cell is: the record's text may hold anything. */
 function day(time: string | null): string {
-  return time === null ? "-" : time.substring(0, 10);
+  return time === null ? "-" : TerminalTexts.escape(time.substring(0, 10));
 }
 
 /** One cell: blanks of any kind as one space, then what a terminal would act on escaped. */
@@ -133,8 +134,9 @@ export class DocumentListings {
 
   /**
    * Aligned columns, their widths taken from every row; a damaged document is one line saying
-   * why. The rows are made again as they are written: kept, a long listing's cells took more
-   * memory than its records.
+   * why. Each cell is escaped as it is made, so that the widths are those shown and the lines
+   * are safe for a terminal as they are. The rows are made again as they are written: kept, a
+   * long listing's cells took more memory than its records.
    */
   public static table(listed: ReadonlyArray<ListedDocument>): Table {
     // a loop, not an argument per row: a long listing would overflow the stack
