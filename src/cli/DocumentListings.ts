@@ -108,22 +108,22 @@ export class DocumentListings {
     const order = sort === "title" ? 1 : -1;
     // each key made once, not once per comparison, and the positions sorted, not a record each
     const keys = listed.map(key);
+    const fingerprints = listed.map((doc) => doc.fingerprint);
     const positions = listed.map((_, position) => position);
-    const fingerprintAt = (position: number) => listed[position]?.fingerprint ?? "";
+    const byFingerprint = (a: number, b: number) =>
+      compareText(fingerprints[a] as string, fingerprints[b] as string);
     positions.sort((a, b) => {
       const ka = keys[a];
       const kb = keys[b];
       if (ka === undefined || kb === undefined) {
-        return (
-          (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) ||
-          compareText(fingerprintAt(a), fingerprintAt(b))
-        );
+        return (ka === undefined ? 1 : 0) - (kb === undefined ? 1 : 0) || byFingerprint(a, b);
       }
+      // one sort's keys are all numbers or all texts
       const byKey =
         typeof ka === "number" && typeof kb === "number"
           ? ka - kb
-          : compareText(String(ka), String(kb));
-      return order * byKey || compareText(fingerprintAt(a), fingerprintAt(b));
+          : compareText(ka as string, kb as string);
+      return order * byKey || byFingerprint(a, b);
     });
     return positions.map((position) => listed[position] as ListedDocument);
   }
