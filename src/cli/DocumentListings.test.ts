@@ -76,6 +76,18 @@ describe("DocumentListings", () => {
     expect(updated(lines[1])).toBe(lines[0]?.indexOf("UPDATED"));
   });
 
+  it.each([
+    ["plain title", "plain title"],
+    ["two  blanks", "two blanks"],
+    ["no\u00a0break", "no break"],
+    ["tab\tand\nline", "tab and line"],
+    [" edges ", " edges"],
+    ["bidi\u202eflip", "bidi\\u202eflip"],
+  ])("shows the title %j as %j", (title, shown) => {
+    const [, row] = tableOf([doc("a", title, 0, "2020-01-01", "2020-01-01")]);
+    expect(row).toMatch(new RegExp(`^a {12}${shown.replace(/\\/g, "\\\\")} +10 `));
+  });
+
   it("shortens long fingerprints and titles to keep the table readable", () => {
     const long = doc(
       "f".repeat(40),

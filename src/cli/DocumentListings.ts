@@ -46,9 +46,14 @@ function day(time: string | null): string {
   return time === null ? "-" : TerminalTexts.escape(time.substring(0, 10));
 }
 
+/** A blank other than one space, or a character a terminal would act on. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const NOT_PLAIN = /[^\S ]| {2}|[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
 /** One cell: blanks of any kind as one space, then what a terminal would act on escaped. */
 function clip(text: string, width: number): string {
-  const flat = TerminalTexts.escape(text.replace(/\s+/g, " "));
+  // most texts hold neither, and one test costs less than making them again
+  const flat = NOT_PLAIN.test(text) ? TerminalTexts.escape(text.replace(/\s+/g, " ")) : text;
   return flat.length <= width ? flat : `${flat.substring(0, width - 1)}…`;
 }
 
