@@ -41,6 +41,21 @@ describe("Verifications", () => {
     },
   );
 
+  it("takes every file of a record that names more than a call takes arguments", () => {
+    const docMeta = sampleDocMeta("doc", "Doc");
+    const count = 300000;
+    docMeta.docInfo.attachments = Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [
+        `a${i}`,
+        { fileRef: { name: `f${i}.png`, backend: "image" } },
+      ]),
+    ) as never;
+    const repository = repositoryOf({ doc: DocMetas.serialize(docMeta, "") }, []);
+    const named = Verifications.namedFiles(repository);
+    expect(named).toHaveLength(count);
+    expect(named.at(-1)?.path).toBe(`files/image/f${count - 1}.png`);
+  });
+
   it("takes a side file for its data file's, whether or not a record names that file", () => {
     const docMeta = sampleDocMeta("doc", "Doc");
     docMeta.docInfo.filename = "named.pdf";

@@ -110,7 +110,10 @@ export class Verifications {
     for (const doc of repository.documents) {
       // no list of none made for each document without files
       if (doc.kind === "read" && doc.files.length > 0) {
-        named.push(...Verifications.namedFilesOf(doc.fingerprint, doc));
+        // one by one: a record may name more files than a call takes arguments
+        for (const file of Verifications.namedFilesOf(doc.fingerprint, doc)) {
+          named.push(file);
+        }
       }
     }
     return named;
