@@ -465,18 +465,25 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       );
 
       it("opens a link to its own host clicked with Ctrl in an app window", async () => {
+        const closedBefore = closedByShell();
         const link = await app.act<{ x: number; y: number }>("main", "center", "plain-own");
         await browser.click(mainPage.id, link, "left", MODIFIERS.ctrl);
-        // the browser's own tab loads the page too before the shell closes it, so a question
-        // may go to that page as it goes: it is asked again of the page that stays
+        // the browser's own tab loads the page too before the shell closes it, and a question
+        // may reach that page, visible with the browser's chrome, before it goes: it is asked
+        // again until the app window's page answers, or the last answer is the one tested
         const report = await eventually(
           () => within(app.act<WindowReport>("modified", "report")),
-          (value) => value !== "no answer" && value.visibility === "visible",
+          (value) =>
+            value !== "no answer" && value.visibility === "visible" && value.browserChrome < 40,
         );
         expect(report).toMatchObject({ visibility: "visible" });
         expect((report as WindowReport).browserChrome).toBeLessThan(40);
-        const pages = await browser.pages();
-        const opened = pages.filter((page) => page.url === "http://localhost:8050/modified");
+        expect(await eventually(closedByShell, (closed) => closed > closedBefore)).toBe(
+          closedBefore + 1,
+        );
+        const modified = async () =>
+          (await browser.pages()).filter((page) => page.url === "http://localhost:8050/modified");
+        const opened = await eventually(modified, (pages) => pages.length === 1);
         expect(opened).toHaveLength(1);
         await browser.close((opened[0] as PageTarget).id);
         await eventually(pageUrls, (urls) => !urls.includes("http://localhost:8050/modified"));
