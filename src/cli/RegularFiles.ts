@@ -91,11 +91,27 @@ export class RegularFiles {
     }
   }
 
-  /** Its size, once the file was opened: a file that cannot be read fails here too. */
-  public static async probe(path: string): Promise<number> {
-    const { handle, stat } = await RegularFiles.open(path);
-    await handle.close();
-    return stat.size;
+  /**
+   * Its size, once the file was opened: a file that cannot be read fails here too. On the
+   * calling thread: over many files, four round trips through the thread pool for each cost
+   * more than the calls.
+   */
+  public static probeSync(path: string): number {
+    const before = fs.lstatSync(path);
+    assertRegular(path, before);
+    let fd: number;
+    try {
+      fd = fs.openSync(path, READ_FLAGS);
+    } catch (err) {
+      throw openFailure(path, err as NodeJS.ErrnoException);
+    }
+    try {
+      const stat = fs.fstatSync(fd);
+      assertSame(path, before, stat);
+      return stat.size;
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Concurrency } from "../shared/util/Concurrency.js";
 import { FileErrors } from "./FileErrors.js";
+import { LoopBreaks } from "./LoopBreaks.js";
 import { RegularFiles } from "./RegularFiles.js";
 import { attachedKindsOf } from "./RepositoryLayouts.js";
 import { RepositoryOpens } from "./RepositoryOpens.js";
@@ -30,32 +31,50 @@ export class VerifyFactReads {
         wanted.set(file.path, (wanted.get(file.path) ?? false) || file.hashcode !== undefined);
       }
     }
-    // the hash library is loaded only where a record gives a hashcode
-    const hashOf = [...wanted.values()].includes(true)
-      ? (await import("../shared/util/Hashcodes.js")).Hashcodes.createFromStream
-      : undefined;
     const files = new Map<string, FileFact>();
-    await Concurrency.map([...wanted], CONCURRENCY, async ([path, hash]) => {
-      const full = RepositoryOpens.pathOf(repository, path);
-      files.set(path, await VerifyFactReads.fileFact(full, hash ? hashOf : undefined));
+    const hashed: string[] = [];
+    // sizes and small files on the calling thread, as the records are read; only the
+    // hashes, which read whole files, through the thread pool
+    const pause = LoopBreaks.every();
+    for (const [path, hash] of wanted) {
+      if (hash) {
+        hashed.push(path);
+        continue;
+      }
+      files.set(path, VerifyFactReads.sizeFact(RepositoryOpens.pathOf(repository, path)));
       onFile();
-    });
+      await pause();
+    }
+    if (hashed.length > 0) {
+      // the hash library is loaded only where a record gives a hashcode
+      const { Hashcodes } = await import("../shared/util/Hashcodes.js");
+      await Concurrency.map(hashed, CONCURRENCY, async (path) => {
+        const full = RepositoryOpens.pathOf(repository, path);
+        files.set(path, await VerifyFactReads.hashFact(full, Hashcodes.createFromStream));
+        onFile();
+      });
+    }
     const texts = new Map<string, TextFact>();
-    await Concurrency.map(Verifications.textPaths(repository), CONCURRENCY, async (path) => {
-      texts.set(path, await VerifyFactReads.textFact(RepositoryOpens.pathOf(repository, path)));
-    });
+    const readText = RegularFiles.textReaderSync();
+    for (const path of Verifications.textPaths(repository)) {
+      texts.set(path, VerifyFactReads.textFact(RepositoryOpens.pathOf(repository, path), readText));
+      await pause();
+    }
     return { files, texts };
   }
 
-  /**
-   * The size once the file was opened, so that one that cannot be read shows; with `hashOf`,
-   * the hashcode too, streamed block by block.
-   */
-  private static async fileFact(path: string, hashOf?: HashOf): Promise<FileFact> {
+  /** The size once the file was opened, so that one that cannot be read shows. */
+  private static sizeFact(path: string): FileFact {
     try {
-      if (hashOf === undefined) {
-        return { size: await RegularFiles.probe(path) };
-      }
+      return { size: RegularFiles.probeSync(path) };
+    } catch (err) {
+      return { error: FileErrors.reason(err) };
+    }
+  }
+
+  /** The size and the hashcode of the file's content, streamed block by block. */
+  private static async hashFact(path: string, hashOf: HashOf): Promise<FileFact> {
+    try {
       const { handle, stat } = await RegularFiles.open(path);
       try {
         const stream = handle.createReadStream({ autoClose: false });
@@ -68,9 +87,9 @@ export class VerifyFactReads {
     }
   }
 
-  private static async textFact(path: string): Promise<TextFact> {
+  private static textFact(path: string, readText: (path: string) => string): TextFact {
     try {
-      return { text: await RegularFiles.readText(path) };
+      return { text: readText(path) };
     } catch (err) {
       return { error: FileErrors.reason(err) };
     }
