@@ -99,19 +99,9 @@ export class RegularFiles {
   public static probeSync(path: string): number {
     const before = fs.lstatSync(path);
     assertRegular(path, before);
-    let fd: number;
-    try {
-      fd = fs.openSync(path, READ_FLAGS);
-    } catch (err) {
-      throw openFailure(path, err as NodeJS.ErrnoException);
-    }
-    try {
-      const stat = fs.fstatSync(fd);
-      assertSame(path, before, stat);
-      return stat.size;
-    } finally {
-      fs.closeSync(fd);
-    }
+    const { fd, stat } = RegularFiles.openCheckedSync(path, before);
+    fs.closeSync(fd);
+    return stat.size;
   }
 
   /**
@@ -223,15 +213,8 @@ export class RegularFiles {
     const before = fs.lstatSync(path);
     assertRegular(path, before);
     assertReadable(path, before);
-    let fd: number;
+    const { fd, stat } = RegularFiles.openCheckedSync(path, before);
     try {
-      fd = fs.openSync(path, READ_FLAGS);
-    } catch (err) {
-      throw openFailure(path, err as NodeJS.ErrnoException);
-    }
-    try {
-      const stat = fs.fstatSync(fd);
-      assertSame(path, before, stat);
       assertReadable(path, stat);
       const data = bufferFor(stat.size);
       let filled = 0;
@@ -245,6 +228,24 @@ export class RegularFiles {
       return [data, filled];
     } finally {
       fs.closeSync(fd);
+    }
+  }
+
+  /** The file opened, with its status once open, which must be that of `before`. */
+  private static openCheckedSync(path: string, before: Stats): { fd: number; stat: Stats } {
+    let fd: number;
+    try {
+      fd = fs.openSync(path, READ_FLAGS);
+    } catch (err) {
+      throw openFailure(path, err as NodeJS.ErrnoException);
+    }
+    try {
+      const stat = fs.fstatSync(fd);
+      assertSame(path, before, stat);
+      return { fd, stat };
+    } catch (err) {
+      fs.closeSync(fd);
+      throw err;
     }
   }
 
