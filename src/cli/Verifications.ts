@@ -69,6 +69,9 @@ export interface CheckedRepository extends OpenedRepository {
 
 const NO_FILES: ReadonlyArray<BackendFileRef> = Object.freeze([]);
 
+/** The named files of each repository's documents, found once: the documents are not changed. */
+const NAMED = new WeakMap<ReadonlyArray<CheckedDocument>, ReadonlyArray<NamedFile>>();
+
 /** What `verify`, `list` and `export` say of a name that is not valid UTF-8. */
 export const UNDECODABLE_NAME = "Name is not valid UTF-8 (its other bytes shown as \\xNN)";
 
@@ -104,8 +107,15 @@ export class Verifications {
     return { ...repository, documents: repository.documents.map(Verifications.checkedOf) };
   }
 
-  /** The files the documents name, each with what the record says of it. */
-  public static namedFiles(repository: CheckedRepository): NamedFile[] {
+  /**
+   * The files the documents name, each with what the record says of it: found once for the
+   * documents, which the progress, the facts and the problems each go through.
+   */
+  public static namedFiles(repository: CheckedRepository): ReadonlyArray<NamedFile> {
+    const found = NAMED.get(repository.documents);
+    if (found !== undefined) {
+      return found;
+    }
     const named: NamedFile[] = [];
     for (const doc of repository.documents) {
       // no list of none made for each document without files
@@ -116,6 +126,7 @@ export class Verifications {
         }
       }
     }
+    NAMED.set(repository.documents, named);
     return named;
   }
 
