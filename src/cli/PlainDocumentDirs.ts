@@ -96,6 +96,7 @@ export class PlainDocumentDirs {
         documents.add(place.fingerprint);
       }
     }
+    const isDocument = (name: string) => !listed.has(name) || documents.has(name);
     const { scan } = opened;
     return {
       ...opened,
@@ -106,10 +107,8 @@ export class PlainDocumentDirs {
         unlisted: [...scan.unlisted, ...within.unlisted],
         undecodable: [...scan.undecodable, ...within.undecodable],
       },
-      fingerprints: opened.fingerprints.filter((name) => !listed.has(name) || documents.has(name)),
-      documents: reads.filter(
-        ({ fingerprint }) => !listed.has(fingerprint) || documents.has(fingerprint),
-      ),
+      fingerprints: opened.fingerprints.filter(isDocument),
+      documents: reads.filter(({ fingerprint }) => isDocument(fingerprint)),
     };
   }
 }
