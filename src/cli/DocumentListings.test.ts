@@ -77,6 +77,36 @@ describe("DocumentListings", () => {
   });
 
   it.each([
+    ["FINGERPRINT", { fingerprint: `f\u001b[2J${"x".repeat(20)}` }, "f\\x1b[2Jxxx…"],
+    ["TITLE", { title: "t\u202e" }, "t\\u202e"],
+    ["TITLE", { title: "x".repeat(60) }, `${"x".repeat(39)}…`],
+    ["PAGES", { pages: null }, "-"],
+    ["PAGES", { pages: 1234567.5 }, "1234567.5"],
+    ["PROGRESS", { progress: 123456789.25 }, "123456789.25%"],
+    ["PAGEMARKS", { pagemarks: 12345678901 }, "12345678901"],
+    ["ADDED", { added: "\u001b[31m2020-01" }, "\\x1b[31m2020-"],
+    ["ADDED", { added: null }, "-"],
+    ["UPDATED", { lastUpdated: "2021" }, "2021"],
+    ["UPDATED", { lastUpdated: "2021-01-01\there" }, "2021-01-01"],
+  ] as const)("makes the %s column as wide as what it shows of %j", (column, odd, shown) => {
+    // every cell of this row narrower than its column's title
+    const narrow: ListedDocument = {
+      ...(DOCS[0] as ListedDocument),
+      added: null,
+      lastUpdated: null,
+    };
+    const [plainHeader = ""] = tableOf([narrow]);
+    const [header = "", row = "", narrowRow = ""] = tableOf([{ ...narrow, ...odd }, narrow]);
+    const widening = Math.max(shown.length - column.length, 0);
+    expect(header.indexOf("FILE")).toBe(plainHeader.indexOf("FILE") + widening);
+    const start = plainHeader.indexOf(column);
+    expect(row.substring(start, start + column.length + widening).trim()).toBe(shown);
+    for (const line of [row, narrowRow]) {
+      expect(line.indexOf("present")).toBe(header.indexOf("FILE"));
+    }
+  });
+
+  it.each([
     ["plain title", "plain title"],
     ["two  blanks", "two blanks"],
     ["no\u00a0break", "no break"],

@@ -6,10 +6,12 @@ import { TerminalTexts } from "./TerminalTexts.js";
 /** Whether a document's main file is in its area: "none" when the record names none. */
 export type MainFileState = "present" | "missing" | "none";
 
+/** A readable document's line of `list`. */
+type ListedFigures = DocumentFigures & { readonly mainFile: MainFileState };
+
 /** One line of `list`, as plain data. */
 export type ListedDocument =
-  | (DocumentFigures & { readonly mainFile: MainFileState })
-  | { readonly fingerprint: string; readonly error: string };
+  ListedFigures | { readonly fingerprint: string; readonly error: string };
 
 /** `list`'s table: its header line, and a document's line. */
 export interface Table {
@@ -41,20 +43,40 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A time's day, escaped as every cell is: the record's text may hold anything. */
-function day(time: string | null): string {
-  return time === null ? "-" : TerminalTexts.escape(time.substring(0, 10));
-}
-
 /** A blank other than one space, or a character a terminal would act on. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
 const NOT_PLAIN = /[^\S ]| {2}|[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+const DAY_LENGTH = 10;
+
+/** A time's day, escaped as every cell is: the record's text may hold anything. */
+function day(time: string | null): string {
+  if (time === null) {
+    return "-";
+  }
+  // most times hold nothing to escape, and one test costs less than the replacement
+  const shown = time.substring(0, DAY_LENGTH);
+  return NOT_PLAIN.test(time) ? TerminalTexts.escape(shown) : shown;
+}
+
+/** The length of `day(time)`, without making it when there is nothing to escape. */
+function dayLength(time: string | null): number {
+  if (time === null || NOT_PLAIN.test(time)) {
+    return day(time).length;
+  }
+  return Math.min(time.length, DAY_LENGTH);
+}
 
 /** One cell: blanks of any kind as one space, then what a terminal would act on escaped. */
 function clip(text: string, width: number): string {
   // most texts hold neither, and one test costs less than making them again
   const flat = NOT_PLAIN.test(text) ? TerminalTexts.escape(text.replace(/\s+/g, " ")) : text;
   return flat.length <= width ? flat : `${flat.substring(0, width - 1)}…`;
+}
+
+/** The length of `clip(text, width)`, without making it when the text is plain. */
+function clipLength(text: string, width: number): number {
+  return NOT_PLAIN.test(text) ? clip(text, width).length : Math.min(text.length, width);
 }
 
 export class DocumentListings {
@@ -147,36 +169,58 @@ export class DocumentListings {
     // a loop, not an argument per row: a long listing would overflow the stack
     const widths = HEADER.map((title) => title.length);
     for (const doc of listed) {
-      const cells = DocumentListings.cellsOf(doc);
-      if (cells.length === HEADER.length) {
-        cells.forEach((cell, column) => {
-          widths[column] = Math.max(widths[column] ?? 0, cell.length);
-        });
+      if (!("error" in doc)) {
+        DocumentListings.widen(widths, doc);
       }
     }
-    const format = (row: ReadonlyArray<string>) =>
-      row.length === HEADER.length
-        ? row
-            .map((cell, column) => {
-              const width = widths[column] ?? 0;
-              return NUMERIC_COLUMNS.has(column) ? cell.padStart(width) : cell.padEnd(width);
-            })
-            .join("  ")
-            .trimEnd()
-        : row.join("  ");
+    const last = HEADER.length - 1;
+    const format = (cells: ReadonlyArray<string>) => {
+      // the last cell unpadded: a line ends where its text does
+      let line = "";
+      for (let column = 0; column < last; column++) {
+        const cell = cells[column] as string;
+        const width = widths[column] as number;
+        line += NUMERIC_COLUMNS.has(column) ? cell.padStart(width) : cell.padEnd(width);
+        line += "  ";
+      }
+      return line + (cells[last] as string);
+    };
     return {
       header: format(HEADER),
-      line: (doc) => format(DocumentListings.cellsOf(doc)),
+      line: (doc) =>
+        "error" in doc
+          ? `${clip(doc.fingerprint, SHORT_FINGERPRINT)}  (damaged: ${TerminalTexts.escape(doc.error)})`
+          : format(DocumentListings.cellsOf(doc)),
     };
   }
 
-  private static cellsOf(doc: ListedDocument): string[] {
-    const short = clip(doc.fingerprint, SHORT_FINGERPRINT);
-    if ("error" in doc) {
-      return [short, `(damaged: ${TerminalTexts.escape(doc.error)})`];
+  /**
+   * Each of `widths` made at least as wide as the document's cell in its column, each cell's
+   * length taken as `cellsOf` makes it, without making the plain ones: over every row of a
+   * long listing, making each cell twice, for its width and for its line, took a seventh more.
+   */
+  private static widen(widths: number[], doc: ListedFigures): void {
+    const lengths = [
+      clipLength(doc.fingerprint, SHORT_FINGERPRINT),
+      clipLength(doc.title, TITLE_WIDTH),
+      doc.pages === null ? 1 : String(doc.pages).length,
+      String(doc.progress).length + 1,
+      String(doc.pagemarks).length,
+      String(doc.highlights).length,
+      String(doc.comments).length,
+      String(doc.flashcards).length,
+      dayLength(doc.added),
+      dayLength(doc.lastUpdated),
+      doc.mainFile.length,
+    ];
+    for (let column = 0; column < lengths.length; column++) {
+      widths[column] = Math.max(widths[column] as number, lengths[column] as number);
     }
+  }
+
+  private static cellsOf(doc: ListedFigures): string[] {
     return [
-      short,
+      clip(doc.fingerprint, SHORT_FINGERPRINT),
       clip(doc.title, TITLE_WIDTH),
       doc.pages === null ? "-" : String(doc.pages),
       `${doc.progress}%`,
