@@ -1,3 +1,4 @@
+import stringWidth from "string-width";
 import { describe, expect, it } from "vitest";
 import { DocumentListings, type ListedDocument } from "./DocumentListings.js";
 import type { ListSort } from "./RepoCommandLines.js";
@@ -103,6 +104,21 @@ describe("DocumentListings", () => {
     expect(row.substring(start, start + column.length + widening).trim()).toBe(shown);
     for (const line of [row, narrowRow]) {
       expect(line.indexOf("present")).toBe(header.indexOf("FILE"));
+    }
+  });
+
+  it.each([
+    ["Chinese and Japanese", "日本語の文書のタイトル", 22],
+    ["an emoji of several joined", "\u{1f468}\u200d\u{1f469}\u200d\u{1f467} family", 9],
+    ["combining accents", "e\u0301le\u0300ve a\u0300 l'e\u0301cole", 15],
+    ["wide characters beyond its width", "日".repeat(30), 39],
+  ])("aligns the columns after a title of %s as a terminal shows it", (_, title, columns) => {
+    const narrow: ListedDocument = { ...(DOCS[0] as ListedDocument), title };
+    const [header = "", ...rows] = tableOf([narrow, DOCS[0] as ListedDocument]);
+    // the header is ASCII: its indexes are columns; the pages' column is five wide
+    expect(header.indexOf("PAGES") - header.indexOf("TITLE")).toBe(columns + 2);
+    for (const row of rows) {
+      expect(stringWidth(row.substring(0, row.indexOf("present")))).toBe(header.indexOf("FILE"));
     }
   });
 

@@ -2,6 +2,7 @@ import type { DocumentFigures, DocumentSummary } from "./DocumentSummaries.js";
 import type { ListSort } from "./RepoCommandLines.js";
 import type { DocumentRead } from "./RepositoryReads.js";
 import { TerminalTexts } from "./TerminalTexts.js";
+import { TerminalWidths } from "./TerminalWidths.js";
 
 /** Whether a document's main file is in its area: "none" when the record names none. */
 export type MainFileState = "present" | "missing" | "none";
@@ -43,9 +44,11 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A blank other than one space, or a character a terminal would act on. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const NOT_PLAIN = /[^\S ]| {2}|[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+/**
+ * Anything but printable ASCII and single spaces: a blank of another kind, a character a
+ * terminal would act on, or one that may not take one column.
+ */
+const NOT_PLAIN = /[^\x21-\x7e ]| {2}/;
 
 const DAY_LENGTH = 10;
 
@@ -54,29 +57,36 @@ function day(time: string | null): string {
   if (time === null) {
     return "-";
   }
-  // most times hold nothing to escape, and one test costs less than the replacement
+  // most times are plain, and one test costs less than the replacement
   const shown = time.substring(0, DAY_LENGTH);
   return NOT_PLAIN.test(time) ? TerminalTexts.escape(shown) : shown;
 }
 
-/** The length of `day(time)`, without making it when there is nothing to escape. */
-function dayLength(time: string | null): number {
+/** The columns of `day(time)`, without making it when it is plain. */
+function dayWidth(time: string | null): number {
   if (time === null || NOT_PLAIN.test(time)) {
-    return day(time).length;
+    return TerminalWidths.of(day(time));
   }
   return Math.min(time.length, DAY_LENGTH);
 }
 
-/** One cell: blanks of any kind as one space, then what a terminal would act on escaped. */
-function clip(text: string, width: number): string {
-  // most texts hold neither, and one test costs less than making them again
-  const flat = NOT_PLAIN.test(text) ? TerminalTexts.escape(text.replace(/\s+/g, " ")) : text;
-  return flat.length <= width ? flat : `${flat.substring(0, width - 1)}…`;
+/**
+ * One cell in at most `columns` columns: blanks of any kind as one space, then what a
+ * terminal would act on escaped.
+ */
+function clip(text: string, columns: number): string {
+  // most texts are plain, and one test costs less than making them again
+  if (!NOT_PLAIN.test(text)) {
+    return text.length <= columns ? text : `${text.substring(0, columns - 1)}…`;
+  }
+  return TerminalWidths.clip(TerminalTexts.escape(text.replace(/\s+/g, " ")), columns);
 }
 
-/** The length of `clip(text, width)`, without making it when the text is plain. */
-function clipLength(text: string, width: number): number {
-  return NOT_PLAIN.test(text) ? clip(text, width).length : Math.min(text.length, width);
+/** The columns of `clip(text, columns)`, without making it when the text is plain. */
+function clipWidth(text: string, columns: number): number {
+  return NOT_PLAIN.test(text)
+    ? TerminalWidths.of(clip(text, columns))
+    : Math.min(text.length, columns);
 }
 
 export class DocumentListings {
@@ -174,16 +184,24 @@ export class DocumentListings {
       }
     }
     const last = HEADER.length - 1;
-    const format = (cells: ReadonlyArray<string>) => {
+    const formatted = (cells: ReadonlyArray<string>, columnsOf: (cell: string) => number) => {
       // the last cell unpadded: a line ends where its text does
       let line = "";
       for (let column = 0; column < last; column++) {
         const cell = cells[column] as string;
         const width = widths[column] as number;
-        line += NUMERIC_COLUMNS.has(column) ? cell.padStart(width) : cell.padEnd(width);
+        line += NUMERIC_COLUMNS.has(column)
+          ? cell.padStart(width)
+          : cell.padEnd(width + cell.length - columnsOf(cell));
         line += "  ";
       }
       return line + (cells[last] as string);
+    };
+    // most lines are printable ASCII, a column a character: one test of the line costs less
+    // than measuring each of its cells, which a wide character or a combining mark needs
+    const format = (cells: ReadonlyArray<string>) => {
+      const line = formatted(cells, (cell) => cell.length);
+      return TerminalWidths.isNarrow(line) ? line : formatted(cells, TerminalWidths.of);
     };
     return {
       header: format(HEADER),
@@ -196,25 +214,25 @@ export class DocumentListings {
 
   /**
    * Each of `widths` made at least as wide as the document's cell in its column, each cell's
-   * length taken as `cellsOf` makes it, without making the plain ones: over every row of a
+   * columns taken as `cellsOf` makes it, without making the plain ones: over every row of a
    * long listing, making each cell twice, for its width and for its line, took a seventh more.
    */
   private static widen(widths: number[], doc: ListedFigures): void {
-    const lengths = [
-      clipLength(doc.fingerprint, SHORT_FINGERPRINT),
-      clipLength(doc.title, TITLE_WIDTH),
+    const columns = [
+      clipWidth(doc.fingerprint, SHORT_FINGERPRINT),
+      clipWidth(doc.title, TITLE_WIDTH),
       doc.pages === null ? 1 : String(doc.pages).length,
       String(doc.progress).length + 1,
       String(doc.pagemarks).length,
       String(doc.highlights).length,
       String(doc.comments).length,
       String(doc.flashcards).length,
-      dayLength(doc.added),
-      dayLength(doc.lastUpdated),
+      dayWidth(doc.added),
+      dayWidth(doc.lastUpdated),
       doc.mainFile.length,
     ];
-    for (let column = 0; column < lengths.length; column++) {
-      widths[column] = Math.max(widths[column] as number, lengths[column] as number);
+    for (let column = 0; column < columns.length; column++) {
+      widths[column] = Math.max(widths[column] as number, columns[column] as number);
     }
   }
 
