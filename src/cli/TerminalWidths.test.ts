@@ -1,3 +1,4 @@
+import stringWidth from "string-width";
 import { describe, expect, it } from "vitest";
 import { TerminalWidths } from "./TerminalWidths.js";
 
@@ -14,6 +15,29 @@ describe("TerminalWidths", () => {
     ["characters that do not show", "a\u200bb\u00adc\ufeff", 3],
   ])("gives %s the columns a terminal does", (_, text, columns) => {
     expect(TerminalWidths.of(text)).toBe(columns);
+  });
+
+  it("gives every character of the first plane the columns the library gives it", () => {
+    const differing: string[] = [];
+    for (let code = 0x20; code <= 0xffff; code++) {
+      const char = String.fromCharCode(code);
+      if ((code < 0xd800 || code > 0xdfff) && TerminalWidths.of(char) !== stringWidth(char)) {
+        differing.push(code.toString(16));
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it.each([
+    "Élève à l'école: Ωμέγα, Москва, שלום, مرحبا",
+    "日本語の「文書」、カタカナ・ひらがな。한국어 문서ＡＢＣ！",
+  ])("measures a text of common letters as the library does: %s", (text) => {
+    expect(TerminalWidths.of(text)).toBe(stringWidth(text));
+    for (let columns = 1; columns <= stringWidth(text) + 1; columns++) {
+      const clipped = TerminalWidths.clip(text, columns);
+      expect(stringWidth(clipped)).toBeLessThanOrEqual(columns);
+      expect(clipped === text || stringWidth(clipped) >= columns - 2).toBe(true);
+    }
   });
 
   it.each([
