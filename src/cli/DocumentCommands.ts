@@ -33,13 +33,12 @@ export class DocumentCommands {
     io: CommandIo,
   ): Promise<number> {
     const { documents, mainFile, undecodable } = await DocumentCommands.listSources(dataDir);
-    const listed: ListedDocument[] = [];
-    await RepositoryReads.each(documents, (read) => {
-      io.interrupted.throwIfAborted();
-      if (read !== undefined) {
-        listed.push(DocumentListings.listedOf(read, mainFile));
-      }
-    });
+    const listed = await DocumentCommands.readEach(
+      documents,
+      io.progress(!command.json),
+      io,
+      (read) => DocumentListings.listedOf(read, mainFile),
+    );
     for (const doc of undecodable) {
       listed.push(doc);
     }
@@ -174,7 +173,7 @@ export class DocumentCommands {
 
   /** Each document kept as `keep` makes it as it is read; stops at the next once interrupted. */
   private static async readEach<D>(
-    opened: OpenedRepository,
+    opened: Pick<OpenedRepository, "dataDir" | "fingerprints">,
     progress: Progress,
     { interrupted }: CommandIo,
     keep: (read: DocumentRead) => D,

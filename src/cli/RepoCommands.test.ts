@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashTree } from "../web/datastore/testing/TreeHashes.js";
 import type { ListedDocument } from "./DocumentListings.js";
 import type { Manifest } from "./ExportManifests.js";
+import type { Progress } from "./Progress.js";
 import {
   createCleanRepository,
   createProblemRepository,
@@ -178,6 +179,36 @@ describe("quirn-repo over a clean repository", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    [["list"], true],
+    [["list", "--json"], false],
+    [["verify"], true],
+    [["verify", "--json"], false],
+  ])(
+    "%j counts its documents on a bar meant for people only when it writes for them",
+    async (args, forPeople) => {
+      const dir = await temporaryDir("quirn-repo-progress-");
+      try {
+        await createCleanRepository(dir);
+        const asked: boolean[] = [];
+        const steps: string[] = [];
+        const progress = (people: boolean): Progress => {
+          asked.push(people);
+          return {
+            start: (label, total) => steps.push(`${label} ${total}`),
+            increment: () => steps.push("+"),
+            stop: () => steps.push("stop"),
+          };
+        };
+        await runRepo([...args, "--data-dir", dir], { progress });
+        expect(asked).toEqual([forPeople]);
+        expect(steps.slice(0, 4)).toEqual(["Documents 2", "+", "+", "stop"]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     ["/nonexistent/quirn", "No such directory: /nonexistent/quirn"],
