@@ -1,8 +1,19 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Backend } from "../shared/datastore/Backend.js";
-import { documentsOf, RepositoryLayouts } from "./RepositoryLayouts.js";
+import { documentsOf, RepositoryLayouts, STATE_FILE } from "./RepositoryLayouts.js";
 
 describe("RepositoryLayouts", () => {
+  it.each(["/data/repo", "/data/repo/", "/", ".", "repo", "./a/../repo//", "../up"])(
+    "gives each record's path in %j as join does",
+    (dataDir) => {
+      const recordPath = RepositoryLayouts.recordPathsIn(dataDir);
+      for (const fingerprint of ["abc", "_", "a.b", "back\\slash", "..x"]) {
+        expect(recordPath(fingerprint)).toBe(join(dataDir, fingerprint, STATE_FILE));
+      }
+    },
+  );
+
   it.each([
     ["abc", { kind: "document", fingerprint: "abc" }],
     ["abc/state.json", { kind: "state", fingerprint: "abc" }],

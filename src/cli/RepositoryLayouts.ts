@@ -1,3 +1,4 @@
+import { join, sep } from "node:path";
 import { Backend } from "../shared/datastore/Backend.js";
 import {
   BACKUP_PREFIX,
@@ -104,6 +105,19 @@ export class RepositoryLayouts {
    */
   public static isRefusedFingerprint(name: string): boolean {
     return !RepositoryNames.isFingerprint(name) || !RepositoryNames.isWritableFingerprint(name);
+  }
+
+  /**
+   * Each document's "state.json" path in the data directory, as `join` makes it. A fingerprint
+   * is one name of a listing, without a separator and never "." or "..", so only the data
+   * directory's part needs normalising, once: normalising each whole path cost `list` and
+   * `verify` over 100 000 documents 0.02 to 0.06 s.
+   */
+  public static recordPathsIn(dataDir: string): (fingerprint: string) => string {
+    // "_" stands for any such name: what comes before it is what every record's path shares
+    const prefix = join(dataDir, "_").slice(0, -1);
+    const suffix = `${sep}${STATE_FILE}`;
+    return (fingerprint) => `${prefix}${fingerprint}${suffix}`;
   }
 
   /** The last part of a relative path. */

@@ -4,7 +4,7 @@ import { DocumentSummaries, type DocumentSummary } from "./DocumentSummaries.js"
 import { FileErrors } from "./FileErrors.js";
 import { LoopBreaks } from "./LoopBreaks.js";
 import { RegularFiles } from "./RegularFiles.js";
-import { STATE_FILE } from "./RepositoryLayouts.js";
+import { RepositoryLayouts, STATE_FILE } from "./RepositoryLayouts.js";
 import type { OpenedRepository } from "./RepositoryOpens.js";
 
 /** `S`: what is kept of a record that was read. */
@@ -64,22 +64,23 @@ export class RepositoryReads {
   ): Promise<void> {
     const pause = LoopBreaks.every();
     const readText = RegularFiles.textReaderSync();
+    const recordPath = RepositoryLayouts.recordPathsIn(opened.dataDir);
     for (const fingerprint of opened.fingerprints) {
-      const outcome = RepositoryReads.readDocument(opened, fingerprint, readText);
+      const outcome = RepositoryReads.readDocument(recordPath(fingerprint), fingerprint, readText);
       visit(outcome === undefined ? undefined : { fingerprint, outcome });
       await pause();
     }
   }
 
-  /** Nothing when the document has no "state.json"; read as `readState` reads it. */
+  /** Nothing when the document has no "state.json" at `path`; read as `readState` reads it. */
   private static readDocument(
-    repository: Pick<OpenedRepository, "dataDir">,
+    path: string,
     fingerprint: string,
     readText: (path: string) => string,
   ): DocumentOutcome | undefined {
     let text: string;
     try {
-      text = readText(join(repository.dataDir, fingerprint, STATE_FILE));
+      text = readText(path);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === "ENOENT") {
