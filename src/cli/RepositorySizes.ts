@@ -1,12 +1,7 @@
 import { type Dirent, lstatSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { LoopBreaks } from "./LoopBreaks.js";
-import {
-  META_SUFFIX,
-  RepositoryLayouts,
-  type ScannedEntry,
-  STATE_FILE,
-} from "./RepositoryLayouts.js";
+import { META_SUFFIX, RepositoryLayouts, type ScannedEntry } from "./RepositoryLayouts.js";
 
 /** A count of things and the bytes of their files. */
 export interface Tally {
@@ -53,8 +48,9 @@ export class RepositorySizes {
   ): Promise<RepositoryTallies> {
     const pause = LoopBreaks.every();
     const documents = { count: 0, bytes: 0 };
+    const recordPath = RepositoryLayouts.recordPathsIn(dataDir);
     for (const fingerprint of fingerprints) {
-      const size = fileSizeOf(join(dataDir, fingerprint, STATE_FILE));
+      const size = fileSizeOf(recordPath(fingerprint));
       if (size !== undefined) {
         documents.count++;
         documents.bytes += size;
