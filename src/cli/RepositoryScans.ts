@@ -11,9 +11,10 @@ export interface UnlistedDir {
 }
 
 /**
- * Every entry of the tree, in walk order (each directory's in the order the system lists them), the directories that could not be listed, and the
- * entries whose names are not valid UTF-8: these cannot be named by a path of text, so they
- * are shown with their bytes escaped, never walked into and never opened.
+ * Every entry of the tree, in walk order (each directory's in the order the system lists
+ * them), the directories that could not be listed, and the entries whose names are not valid
+ * UTF-8: these cannot be named by a path of text, so they are shown with their bytes escaped,
+ * never walked into and never opened.
  */
 export interface RepositoryScan {
   readonly dataDir: string;
