@@ -21,6 +21,9 @@ const SYNC_URL_PATTERNS: ReadonlyArray<string> = SYNC_SCHEMES.flatMap((scheme) =
  * whose origin differs from the page's, by adding cross-origin permission headers to them.
  */
 export class AnkiSyncBridge {
+  /** The addresses whose responses the hook amends. */
+  public static readonly URL_PATTERNS = SYNC_URL_PATTERNS;
+
   /** Installs the hook on the default session, the one the main window uses. */
   public static install(): void {
     Runtimes.get().session.setHeadersReceivedHook(

@@ -26,9 +26,14 @@ export class AppLauncher {
     return AppLauncher.pending;
   }
 
+  /** The address the main window loads first: the web application's own. */
+  public static appUrl(): string {
+    return ResourcePaths.resourceURLFromRelativeURL("/", false);
+  }
+
   private static async doLaunchApp(): Promise<RuntimeWindow | undefined> {
     const window = await SingletonWindow.getInstance(MAIN_WINDOW_TAG, async () => {
-      const url = ResourcePaths.resourceURLFromRelativeURL("/", false);
+      const url = AppLauncher.appUrl();
       log.info(`Loading app from URL: ${url}`);
       const configDir = Runtimes.get().app.getConfigDir();
       const placement = await AppLauncher.lastPlacement(configDir);

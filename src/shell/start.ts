@@ -63,8 +63,16 @@ async function startOnChromium(executable: string): Promise<void> {
       removeTempDir: BrowserTempDirs.remove,
     },
   });
-  runtime.connectEarly();
   Runtimes.set(runtime);
+  // a first start has no record of its main page: the shell says which it is going to load
+  const { AppLauncher } = await import("./AppLauncher.js");
+  const { AnkiSyncBridge } = await import("./AnkiSyncBridge.js");
+  const { UserAgents } = await import("./UserAgents.js");
+  runtime.connectEarly({
+    url: AppLauncher.appUrl(),
+    hookedUrls: AnkiSyncBridge.URL_PATTERNS,
+    userAgent: (browserAgent) => UserAgents.computeUserAgentFromString(browserAgent),
+  });
   const { main } = await import("./main.js");
   main.load();
   await runtime.start();

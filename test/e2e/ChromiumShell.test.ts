@@ -761,7 +761,7 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
       });
     });
 
-    it("shows a blank window titled Quirn, no error page, while a first start's page is on its way", async () => {
+    it("loads a first start's page once, as its window opens, with the computed agent", async () => {
       const release = app.holdMainPage();
       const requestedBefore = app.requestsFor("/").length;
       const first = new BrowserStandIns(
@@ -776,16 +776,16 @@ describe.skipIf(missing !== undefined || taken !== undefined)(
           () => app.requestsFor("/").length,
           (count) => count > requestedBefore,
         );
-        // the address is the one on its way; the title is the document's still shown
+        // the address on its way, in the one window
         const waiting = await first.pages();
-        expect(waiting.map(({ url, title }) => ({ url, title }))).toEqual([
-          { url: "http://localhost:8050/", title: "Quirn" },
-        ]);
+        expect(waiting.map(({ url }) => url)).toEqual(["http://localhost:8050/"]);
         release();
         await shell.waitForLine("Auto updates disabled.");
         const report = await app.act<WindowReport>("main", "report");
-        // the blank page is no page to go back to
         expect(report.historyLength).toBe(1);
+        // the shell's load took the page on its way
+        const requested = app.requestsFor("/").slice(requestedBefore);
+        expect(requested.map(({ userAgent }) => userAgent)).toEqual([COMPUTED_USER_AGENT]);
       } finally {
         release();
         await shell.stop();

@@ -186,6 +186,64 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
     },
   );
 
+  it.each([
+    {
+      start: "a profile's first start: the shell's page, with the agent the shell computes",
+      recorded: undefined,
+      url: "http://localhost:8050/",
+      switches: ["--disable-site-isolation-trials"],
+      sent: ["Network.setUserAgentOverride", "Page.navigate"],
+      hooked: ["http://localhost:8765/*"],
+    },
+    {
+      start: "a later start: the last start's page, with the agent the browser started with",
+      recorded: {
+        url: "http://localhost:8050/last",
+        userAgent: "UA",
+        product: "Chrome/156.0.1",
+        hookedUrls: ["http://localhost:8766/*"],
+      },
+      url: "http://localhost:8050/last",
+      switches: ["--disable-site-isolation-trials", "--user-agent=UA"],
+      sent: ["Page.navigate"],
+      hooked: ["http://localhost:8766/*"],
+    },
+  ])(
+    "loads the main page in the browser's first window as it opens, on $start",
+    async ({ recorded, url, switches, sent, hooked }) => {
+      const runtime = await runtimeRemembering(
+        recorded === undefined ? undefined : ["--disable-site-isolation-trials"],
+        recorded,
+      );
+      runtime.connectEarly({
+        url: "http://localhost:8050/",
+        hookedUrls: ["http://localhost:8765/*"],
+        userAgent: (browserAgent) => `${browserAgent} computed`,
+      });
+      await vi.waitFor(() => expect(launched).toHaveLength(1));
+      const [{ fake } = { fake: new FakeCdpBrowser() }] = launched;
+      fake.answer("Browser.getWindowForTarget", () => ({ windowId: 1, bounds: {} }));
+      const startupUrl = launcher.spawn.mock.calls[0]?.[1];
+      await fake.attach("S1", { targetId: "T1", url: startupUrl }, true);
+
+      const onPage = () => fake.commands.filter(({ sessionId }) => sessionId === "S1");
+      await vi.waitFor(() =>
+        expect(onPage().map(({ method }) => method)).toContain("Page.navigate"),
+      );
+      expect(launcher.spawn.mock.calls[0]?.[0].switches).toEqual(switches);
+      const loading = onPage().filter(({ method }) => sent.includes(method));
+      expect(loading.map(({ method }) => method)).toEqual(sent);
+      expect(loading.at(-1)?.params).toEqual({ url });
+      if (sent.length > 1) {
+        expect(loading[0]?.params).toEqual({ userAgent: "UA computed" });
+      }
+      const fetch = onPage().find(({ method }) => method === "Fetch.enable");
+      expect(fetch?.params.patterns).toEqual(
+        hooked.map((urlPattern) => ({ urlPattern, requestStage: "Response" })),
+      );
+    },
+  );
+
   it("logs an early start that failed in one line, without its stack, and starts again", async () => {
     const runtime = await runtimeRemembering(["--disable-site-isolation-trials"]);
     launcher.connect.mockRejectedValueOnce(

@@ -19,7 +19,7 @@ import type { BrowserLauncher } from "./ChromiumLauncher.js";
 import { ChromiumMenu } from "./ChromiumMenu.js";
 import { ChromiumSessionView } from "./ChromiumSessionView.js";
 import { ChromiumShutdown, type ProcessEnd } from "./ChromiumShutdown.js";
-import { ChromiumStartUp, type RunningBrowser } from "./ChromiumStartUp.js";
+import { ChromiumStartUp, type FirstPage, type RunningBrowser } from "./ChromiumStartUp.js";
 import { ChromiumUpdateClient } from "./ChromiumUpdateClient.js";
 import type { ChromiumWindows } from "./ChromiumWindows.js";
 import { ChromiumWindowsView } from "./ChromiumWindowsView.js";
@@ -140,14 +140,15 @@ export class ChromiumRuntime implements Runtime {
   /**
    * Connects to the browser the early start started, before the shell is loaded: with the last
    * start's switches, and with the main window's page loading in the first window while the
-   * shell loads. `start` keeps it when the shell asks for the same switches again and the
-   * browser is the same version (the page's user agent went with it).
+   * shell loads (the last start's, or on a first start `first`, the shell's). `start` keeps it
+   * when the shell asks for the same switches again and the browser is the same version (the
+   * page's user agent went with it).
    */
-  public connectEarly(): void {
+  public connectEarly(first?: FirstPage): void {
     const early = this.earlyBrowser;
     this.earlyBrowser = undefined;
     if (early !== undefined) {
-      this.startUp?.connectEarly(early);
+      this.startUp?.connectEarly(early, first);
     }
   }
 

@@ -4,20 +4,25 @@ import { Logger } from "../../../shared/logger/Logger.js";
 import type { BrowserTemp } from "./BrowserTempDirs.js";
 import { type BrowserLaunch, ChromiumCommandLines } from "./ChromiumCommandLines.js";
 import type { EarlyBrowser } from "./ChromiumEarlyStart.js";
-import {
-  ChromiumLastStarts,
-  type LastStart,
-  type LastStartRead,
-  type MainPage,
-} from "./ChromiumLastStarts.js";
+import { ChromiumLastStarts, type LastStart, type LastStartRead } from "./ChromiumLastStarts.js";
 import type { BrowserLauncher, LaunchedBrowser } from "./ChromiumLauncher.js";
 import type { ChromiumProfile } from "./ChromiumProfiles.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { EarlyBrowsers } from "./EarlyBrowsers.js";
 import { type MarkedPage, PageMarkers } from "./PageMarkers.js";
+import type { Preload } from "./PageSetup.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 
 const log = Logger.create();
+
+/** The page the main window loads first, as the shell will ask for it. */
+export interface FirstPage {
+  readonly url: string;
+  /** The addresses the header hook will want; absent, every response waits for the hook. */
+  readonly hookedUrls?: ReadonlyArray<string>;
+  /** The agent the shell will load it with, from the browser's own. */
+  readonly userAgent: (browserAgent: string) => string;
+}
 
 /** A started browser with the runtime's hook and windows on it. */
 export interface RunningBrowser {
@@ -67,11 +72,15 @@ export class ChromiumStartUp {
 
   /**
    * Connects to the browser the early start spawned, with the main window's page loading in its
-   * first window while the shell loads. A failed early start is noted in a line; `finish` starts
-   * again and, failing too, reports it in full.
+   * first window while the shell loads: the one the last start loaded, or else `first`, with the
+   * agent the shell makes of the browser's. A failed early start is noted in a line; `finish`
+   * starts again and, failing too, reports it in full.
    */
-  public connectEarly(early: EarlyBrowser): void {
-    const running = this.open(early.process, early.launch, early.startup, early.last.main).catch(
+  public connectEarly(early: EarlyBrowser, first?: FirstPage): void {
+    const main = early.last.main;
+    // the last start's agent went on the browser's command line
+    const page = main === undefined ? first : { ...main, userAgent: () => main.userAgent };
+    const running = this.open(early.process, early.launch, early.startup, page).catch(
       (err: unknown) => {
         const [firstLine] = (err instanceof Error ? err.message : String(err)).split("\n");
         log.warn("Could not start Chromium early: ", firstLine);
@@ -127,22 +136,31 @@ export class ChromiumStartUp {
 
   /**
    * The browser with its hook and windows, its first window kept for the main window and, with
-   * `main`, loading it at once. Hook and windows are on the connection before the browser reads
+   * `page`, loading it at once. Hook and windows are on the connection before the browser reads
    * it: the browser's first window is caught as it opens, without a round trip after the start.
    */
   private async open(
     child: ChildProcess,
     launch: BrowserLaunch,
     startup: MarkedPage,
-    main: MainPage | undefined,
+    page: FirstPage | undefined,
   ): Promise<RunningBrowser> {
     const report = (message: string, err: unknown) => log.error(message, err);
     const headerHook = new ResponseHeaderHook(report);
-    if (main !== undefined) {
-      headerHook.holdUntilHooked(main.hookedUrls);
+    if (page !== undefined) {
+      headerHook.holdUntilHooked(page.hookedUrls);
     }
     let userAgent = "";
-    const { browser, wired } = await this.options.launcher.connect(child, (connection) => {
+    // the page's agent comes from the browser's, which it tells once it has answered
+    let answered: (browserAgent: string | undefined) => void = () => undefined;
+    const preload = new Promise<string | undefined>((resolve) => {
+      answered = resolve;
+    }).then((browserAgent) =>
+      page === undefined || browserAgent === undefined
+        ? undefined
+        : ChromiumStartUp.preloadOf(page, browserAgent),
+    );
+    const connecting = this.options.launcher.connect(child, (connection) => {
       const windows = new ChromiumWindows({
         connection,
         headerHook,
@@ -154,16 +172,25 @@ export class ChromiumStartUp {
           failure: report,
           mainLoad: (url, agent) => this.onMainLoad(url, agent),
         },
-        startup: { marker: startup.marker, ...(main === undefined ? {} : { preload: main }) },
+        startup: { marker: startup.marker, ...(page === undefined ? {} : { preload }) },
       });
       const attached = windows.attach();
       // awaited once the browser has answered; until then it may fail with the start
       attached.catch(() => undefined);
       return { windows, attached };
     });
+    // a start that fails takes its windows with it
+    connecting.catch(() => answered(undefined));
+    const { browser, wired } = await connecting;
     userAgent = browser.version.userAgent;
+    answered(userAgent);
     await wired.attached;
     return { browser, headerHook, windows: wired.windows };
+  }
+
+  private static preloadOf(page: FirstPage, browserAgent: string): Preload {
+    const userAgent = page.userAgent(browserAgent);
+    return { url: page.url, userAgent, setsAgent: userAgent !== browserAgent };
   }
 
   /** The main window's first page loads: the next start loads it the same way, early. */

@@ -5,6 +5,7 @@ import type { ChromiumWindow } from "./ChromiumWindow.js";
 import { ChromiumWindows } from "./ChromiumWindows.js";
 import { ONLINE_BINDING } from "./OnlineNotices.js";
 import { PageMarkers } from "./PageMarkers.js";
+import type { Preload } from "./PageSetup.js";
 import { ResponseHeaderHook } from "./ResponseHeaderHook.js";
 import { FakeCdpBrowser, type SentCommand } from "./testing/FakeCdpBrowser.js";
 
@@ -26,7 +27,7 @@ interface Harness {
  */
 function browserWithPages(
   options: {
-    startup?: { marker: string; preload?: { url: string; userAgent: string } };
+    startup?: { marker: string; preload?: Preload | Promise<Preload | undefined> };
     holdWindows?: boolean;
     onFailure?: (message: string, err: unknown) => void;
   } = {},
@@ -71,7 +72,14 @@ function browserWithPages(
           throw new Error(`${message}${err}`);
         }),
     },
-    ...(options.startup === undefined ? {} : { startup: options.startup }),
+    ...(options.startup === undefined
+      ? {}
+      : {
+          startup: {
+            marker: options.startup.marker,
+            preload: Promise.resolve(options.startup.preload),
+          },
+        }),
   });
   return {
     browser,
@@ -222,7 +230,7 @@ describe("ChromiumWindows", () => {
 
   it("loads the last start's main page in the first window at once, and the shell's load takes it", async () => {
     const startup = PageMarkers.mark("window");
-    const preload = { url: "http://app.example/", userAgent: "Computed" };
+    const preload = { url: "http://app.example/", userAgent: "Computed", setsAgent: false };
     const { browser, windows, attach } = browserWithPages({
       startup: { marker: startup.marker, preload },
     });
@@ -249,6 +257,43 @@ describe("ChromiumWindows", () => {
     ).toHaveLength(1);
   });
 
+  it("runs the first window only with the page it loads at once, its agent set before it", async () => {
+    const startup = PageMarkers.mark("window");
+    let known: (page: Preload) => void = () => undefined;
+    const preload = new Promise<Preload>((resolve) => {
+      known = resolve;
+    });
+    const { browser, windows, attach } = browserWithPages({
+      startup: { marker: startup.marker, preload },
+    });
+    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+    attach(startup.url);
+    await FakeCdpBrowser.settle();
+    // until it is known, the window's start address would load
+    expect(sentTo(browser.commands, "S1")).not.toContain("Runtime.runIfWaitingForDebugger");
+
+    known({ url: "http://app.example/", userAgent: "Computed", setsAgent: true });
+    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+    const sent = sentTo(browser.commands, "S1");
+    expect(sent.indexOf("Network.setUserAgentOverride")).toBeLessThan(
+      sent.indexOf("Page.navigate"),
+    );
+    browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
+    browser.event(
+      "Page.lifecycleEvent",
+      { frameId: "T1", loaderId: "L1", name: "firstContentfulPaint" },
+      "S1",
+    );
+    const window = await windows.create({ show: false });
+    void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
+    await window.whenReadyToShow();
+    // the shell's load with that agent takes the page, and sets no agent again
+    const loading = sentTo(browser.commands, "S1").filter((method) =>
+      ["Page.navigate", "Network.setUserAgentOverride"].includes(method),
+    );
+    expect(loading).toEqual(["Network.setUserAgentOverride", "Page.navigate"]);
+  });
+
   it.each([
     ["before the window took it", "before"],
     ["after the window took it", "after"],
@@ -256,7 +301,7 @@ describe("ChromiumWindows", () => {
     "completes the shell's load of the page loaded at once when it loaded %s",
     async (_case, when) => {
       const startup = PageMarkers.mark("window");
-      const preload = { url: "http://app.example/", userAgent: "Computed" };
+      const preload = { url: "http://app.example/", userAgent: "Computed", setsAgent: false };
       const { browser, windows, attach } = browserWithPages({
         startup: { marker: startup.marker, preload },
       });

@@ -53,9 +53,10 @@ export interface ChromiumWindowsOptions {
   readonly events: WindowsEvents;
   /**
    * The window the browser opened at start, taken as the spare: its marker, and the page it
-   * loads at once, before the shell asks, when the last start loaded it with the same agent.
+   * loads at once, before the shell asks, known once the browser has answered (none, should it
+   * not answer). The window waits for it before it runs.
    */
-  readonly startup?: { readonly marker: string; readonly preload?: Preload };
+  readonly startup?: { readonly marker: string; readonly preload?: Promise<Preload | undefined> };
 }
 
 const BROWSER_CLOSED = "Chromium has closed";
@@ -278,7 +279,7 @@ export class ChromiumWindows implements RuntimeWindows {
       this.startupTarget = targetInfo.targetId;
     }
     try {
-      const preload = isStartup ? startup?.preload : undefined;
+      const preload = isStartup ? await startup?.preload : undefined;
       const page = await this.setup.preparePage(
         session,
         targetInfo.targetId,

@@ -18,10 +18,15 @@ const LOADING_TARGETS: ReadonlySet<string> = new Set([
 const FIRST_CONTENT = "firstContentfulPaint";
 const LOADED = "load";
 
-/** The page the browser's first window loads at once: the main page the last start loaded. */
+/**
+ * The page the browser's first window loads at once: the main page the last start loaded, or on
+ * a first start the one the shell is going to load.
+ */
 export interface Preload {
   readonly url: string;
   readonly userAgent: string;
+  /** The agent is set on the page before it loads: it is not the one the browser started with. */
+  readonly setsAgent: boolean;
 }
 
 /** A page the shell opened: on its start address, with a page to load at once or none yet. */
@@ -143,8 +148,14 @@ export class PageSetup {
       },
     );
     // sent at once, not after the hook's answer: the browser applies a page's commands in order,
-    // so the hook is in place when the navigation starts; waiting let the start address commit
-    // first, and the page then waited for a renderer of its own
+    // so the hook and the agent are in place when the navigation starts; waiting let the start
+    // address commit first, and the page then waited for a renderer of its own
+    if (page.setsAgent) {
+      session
+        .send("Network.setUserAgentOverride", { userAgent: page.userAgent })
+        .catch(CdpErrors.ignoreGone)
+        .catch((err: unknown) => this.onFailure("Could not set a window's user agent: ", err));
+    }
     performance.mark("quirn:navigation-sent");
     const navigation = session.send("Page.navigate", { url: page.url });
     const reaching = (name: string) =>
