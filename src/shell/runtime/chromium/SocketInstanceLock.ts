@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, unlink, writeFile } from "node:fs/promises";
+import { chmodSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { dirname } from "node:path";
 import { Timeouts } from "./Timeouts.js";
@@ -46,12 +46,12 @@ export class SocketInstanceLock {
       // a named pipe goes with its process: there is never a stale one to replace
       return SocketInstanceLock.take(path, argv);
     }
-    await SocketInstanceLock.makeOwnerOnly(dirname(path));
+    SocketInstanceLock.makeOwnerOnly(dirname(path));
     const guard = await SocketInstanceLock.guard(path);
     try {
       return await SocketInstanceLock.take(path, argv);
     } finally {
-      await SocketInstanceLock.removeIfThere(guard);
+      SocketInstanceLock.removeIfThere(guard);
     }
   }
 
@@ -59,9 +59,9 @@ export class SocketInstanceLock {
    * Only the owner may enter the socket's directory, made so or tightened before the socket
    * exists: the socket's own mode is set only once it listens, and some systems ignore it.
    */
-  private static async makeOwnerOnly(dir: string): Promise<void> {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await chmod(dir, 0o700);
+  private static makeOwnerOnly(dir: string): void {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
   }
 
   private static async take(
@@ -84,7 +84,7 @@ export class SocketInstanceLock {
         throw new Error(`Unable to take the single-instance lock at ${path}`);
       }
       // nobody listens: a crashed process left its socket file behind
-      await SocketInstanceLock.removeIfThere(path);
+      SocketInstanceLock.removeIfThere(path);
     }
   }
 
@@ -98,15 +98,15 @@ export class SocketInstanceLock {
     const guard = `${path}.lock`;
     for (let waited = 0; waited < GUARD_WAIT_MS; waited += GUARD_POLL_MS) {
       try {
-        await writeFile(guard, String(process.pid), { flag: "wx", mode: 0o600 });
+        writeFileSync(guard, String(process.pid), { flag: "wx", mode: 0o600 });
         return guard;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== "EEXIST") {
           throw err;
         }
       }
-      if (await SocketInstanceLock.isAbandoned(guard)) {
-        await SocketInstanceLock.removeIfThere(guard);
+      if (SocketInstanceLock.isAbandoned(guard)) {
+        SocketInstanceLock.removeIfThere(guard);
       } else {
         await Timeouts.delay(GUARD_POLL_MS);
       }
@@ -115,10 +115,10 @@ export class SocketInstanceLock {
   }
 
   /** Whether the guard's process has ended; one just being written is not. */
-  private static async isAbandoned(guard: string): Promise<boolean> {
+  private static isAbandoned(guard: string): boolean {
     let holder: string;
     try {
-      holder = await readFile(guard, "utf8");
+      holder = readFileSync(guard, "utf8");
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") {
         return false;
@@ -137,9 +137,9 @@ export class SocketInstanceLock {
     }
   }
 
-  private static async removeIfThere(path: string): Promise<void> {
+  private static removeIfThere(path: string): void {
     try {
-      await unlink(path);
+      unlinkSync(path);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
         throw err;
@@ -237,21 +237,22 @@ export class SocketInstanceLock {
         server.off("error", resolve);
         // the lock alone never keeps the process alive
         server.unref();
-        this.restrictToOwner().then(
-          () => {
-            this.server = server;
-            resolve(undefined);
-          },
-          (err: NodeJS.ErrnoException) => server.close(() => resolve(err)),
-        );
+        try {
+          this.restrictToOwner();
+        } catch (err) {
+          server.close(() => resolve(err as NodeJS.ErrnoException));
+          return;
+        }
+        this.server = server;
+        resolve(undefined);
       });
     });
   }
 
   /** Only the user who owns the socket may connect (a named pipe has no such mode). */
-  private async restrictToOwner(): Promise<void> {
+  private restrictToOwner(): void {
     if (process.platform !== "win32") {
-      await chmod(this.path, 0o600);
+      chmodSync(this.path, 0o600);
     }
   }
 
