@@ -43,9 +43,12 @@ function startOnElectron(binary: string): void {
 async function startOnChromium(executable: string): Promise<void> {
   keepCompiledCode();
   const options = { argv: process.argv, env: process.env, executable };
-  // the lock and the browser first: the browser starts while the rest of the shell loads
-  const { ChromiumLauncher } = await import("./runtime/chromium/ChromiumLauncher.js");
-  const { ChromiumEarlyStart } = await import("./runtime/chromium/ChromiumEarlyStart.js");
+  // the lock and the browser first: the browser starts while the rest of the shell loads (their
+  // modules load side by side: the loader waits on each one's files while it reads the other's)
+  const [{ ChromiumLauncher }, { ChromiumEarlyStart }] = await Promise.all([
+    import("./runtime/chromium/ChromiumLauncher.js"),
+    import("./runtime/chromium/ChromiumEarlyStart.js"),
+  ]);
   const launcher = ChromiumLauncher.ofProcess();
   const early = await ChromiumEarlyStart.begin(options, launcher);
   const { ChromiumRuntime } = await import("./runtime/chromium/ChromiumRuntime.js");
