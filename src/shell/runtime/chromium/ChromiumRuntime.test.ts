@@ -221,7 +221,7 @@ describe.skipIf(process.platform === "win32")("ChromiumRuntime", () => {
         userAgent: (browserAgent) => `${browserAgent} computed`,
       });
       await vi.waitFor(() => expect(launched).toHaveLength(1));
-      const [{ fake } = { fake: new FakeCdpBrowser() }] = launched;
+      const { fake } = launched[0] as (typeof launched)[number];
       fake.answer("Browser.getWindowForTarget", () => ({ windowId: 1, bounds: {} }));
       const startupUrl = launcher.spawn.mock.calls[0]?.[1];
       await fake.attach("S1", { targetId: "T1", url: startupUrl }, true);
