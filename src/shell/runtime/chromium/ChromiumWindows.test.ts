@@ -228,71 +228,57 @@ describe("ChromiumWindows", () => {
     expect(readyToShow()).toBe(ready);
   });
 
-  it("loads the last start's main page in the first window at once, and the shell's load takes it", async () => {
-    const startup = PageMarkers.mark("window");
-    const preload = { url: "http://app.example/", userAgent: "Computed", setsAgent: false };
-    const { browser, windows, attach } = browserWithPages({
-      startup: { marker: startup.marker, preload },
-    });
-    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
-    // the browser applies a page's commands in order: the load need not wait for the hook's answer
-    browser.answer("Fetch.enable", "hold");
-    attach(startup.url);
-    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
-    // under the header hook before it loads
-    const early = sentTo(browser.commands, "S1");
-    expect(early.indexOf("Fetch.enable")).toBeLessThan(early.indexOf("Page.navigate"));
-    browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
-    browser.event(
-      "Page.lifecycleEvent",
-      { frameId: "T1", loaderId: "L1", name: "firstContentfulPaint" },
-      "S1",
-    );
+  /** What loading a page sends it. */
+  const LOADING = ["Network.setUserAgentOverride", "Page.navigate"];
 
-    const window = await windows.create({ show: false });
-    void window.webContents.loadURL(preload.url, { userAgent: preload.userAgent });
-    await window.whenReadyToShow();
-    expect(
-      sentTo(browser.commands, "S1").filter((method) => method === "Page.navigate"),
-    ).toHaveLength(1);
-  });
+  it.each([
+    ["the last start's, with the agent the browser started with", false, ["Page.navigate"]],
+    [
+      "a first start's, with an agent of the shell's",
+      true,
+      ["Network.setUserAgentOverride", "Page.navigate"],
+    ],
+  ])(
+    "loads the main page in the first window at once, %s, and the shell's load takes it",
+    async (_case, setsAgent, loading) => {
+      const startup = PageMarkers.mark("window");
+      let known: (page: Preload) => void = () => undefined;
+      const preload = new Promise<Preload>((resolve) => {
+        known = resolve;
+      });
+      const { browser, windows, attach } = browserWithPages({
+        startup: { marker: startup.marker, preload },
+      });
+      browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
+      // the browser applies a page's commands in order: the load need not wait for their answers
+      browser.answer("Fetch.enable", "hold");
+      browser.answer("Network.setUserAgentOverride", "hold");
+      attach(startup.url);
+      await FakeCdpBrowser.settle();
+      // the window runs only once the page is known: its start address would load
+      expect(sentTo(browser.commands, "S1")).not.toContain("Runtime.runIfWaitingForDebugger");
 
-  it("runs the first window only with the page it loads at once, its agent set before it", async () => {
-    const startup = PageMarkers.mark("window");
-    let known: (page: Preload) => void = () => undefined;
-    const preload = new Promise<Preload>((resolve) => {
-      known = resolve;
-    });
-    const { browser, windows, attach } = browserWithPages({
-      startup: { marker: startup.marker, preload },
-    });
-    browser.answer("Page.navigate", () => ({ frameId: "T1", loaderId: "L1" }));
-    attach(startup.url);
-    await FakeCdpBrowser.settle();
-    // until it is known, the window's start address would load
-    expect(sentTo(browser.commands, "S1")).not.toContain("Runtime.runIfWaitingForDebugger");
+      known({ url: "http://app.example/", userAgent: "Computed", setsAgent });
+      await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
+      // under the header hook and with its agent before it loads
+      const early = sentTo(browser.commands, "S1");
+      expect(early.indexOf("Fetch.enable")).toBeLessThan(early.indexOf("Page.navigate"));
+      const loads = (methods: string[]) => methods.filter((method) => LOADING.includes(method));
+      expect(loads(early)).toEqual(loading);
+      browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
+      browser.event(
+        "Page.lifecycleEvent",
+        { frameId: "T1", loaderId: "L1", name: "firstContentfulPaint" },
+        "S1",
+      );
 
-    known({ url: "http://app.example/", userAgent: "Computed", setsAgent: true });
-    await vi.waitFor(() => expect(sentTo(browser.commands, "S1")).toContain("Page.navigate"));
-    const sent = sentTo(browser.commands, "S1");
-    expect(sent.indexOf("Network.setUserAgentOverride")).toBeLessThan(
-      sent.indexOf("Page.navigate"),
-    );
-    browser.event("Page.frameNavigated", { frame: { id: "T1", loaderId: "L1" } }, "S1");
-    browser.event(
-      "Page.lifecycleEvent",
-      { frameId: "T1", loaderId: "L1", name: "firstContentfulPaint" },
-      "S1",
-    );
-    const window = await windows.create({ show: false });
-    void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
-    await window.whenReadyToShow();
-    // the shell's load with that agent takes the page, and sets no agent again
-    const loading = sentTo(browser.commands, "S1").filter((method) =>
-      ["Page.navigate", "Network.setUserAgentOverride"].includes(method),
-    );
-    expect(loading).toEqual(["Network.setUserAgentOverride", "Page.navigate"]);
-  });
+      const window = await windows.create({ show: false });
+      void window.webContents.loadURL("http://app.example/", { userAgent: "Computed" });
+      await window.whenReadyToShow();
+      // neither loaded nor given its agent again
+      expect(loads(sentTo(browser.commands, "S1"))).toEqual(loading);
+    },
+  );
 
   it.each([
     ["before the window took it", "before"],
