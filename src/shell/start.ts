@@ -68,9 +68,11 @@ async function startOnChromium(executable: string): Promise<void> {
   });
   Runtimes.set(runtime);
   // a first start has no record of its main page: the shell says which it is going to load
-  const { AppLauncher } = await import("./AppLauncher.js");
-  const { AnkiSyncBridge } = await import("./AnkiSyncBridge.js");
-  const { UserAgents } = await import("./UserAgents.js");
+  const [{ AppLauncher }, { AnkiSyncBridge }, { UserAgents }] = await Promise.all([
+    import("./AppLauncher.js"),
+    import("./AnkiSyncBridge.js"),
+    import("./UserAgents.js"),
+  ]);
   runtime.connectEarly({
     url: AppLauncher.appUrl(),
     hookedUrls: AnkiSyncBridge.URL_PATTERNS,
