@@ -87,6 +87,7 @@ describe("DocumentListings", () => {
     ["PAGEMARKS", { pagemarks: 12345678901 }, "12345678901"],
     ["ADDED", { added: "\u001b[31m2020-01" }, "\\x1b[31m2020-"],
     ["ADDED", { added: null }, "-"],
+    ["ADDED", { added: "2020-01-0\u{1f600}" }, "2020-01-0"],
     ["UPDATED", { lastUpdated: "2021" }, "2021"],
     ["UPDATED", { lastUpdated: "2021-01-01\there" }, "2021-01-01"],
   ] as const)("makes the %s column as wide as what it shows of %j", (column, odd, shown) => {

@@ -58,8 +58,13 @@ function day(time: string | null): string {
     return "-";
   }
   // most times are plain, and one test costs less than the replacement
-  const shown = time.substring(0, DAY_LENGTH);
-  return NOT_PLAIN.test(time) ? TerminalTexts.escape(shown) : shown;
+  if (!NOT_PLAIN.test(time)) {
+    return time.substring(0, DAY_LENGTH);
+  }
+  // never half of a character beyond the first plane, which no terminal could show
+  const last = time.charCodeAt(DAY_LENGTH - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? DAY_LENGTH - 1 : DAY_LENGTH;
+  return TerminalTexts.escape(time.substring(0, end));
 }
 
 /** The columns of `day(time)`, without making it when it is plain. */
